@@ -1,0 +1,91 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './http/app.ts';
+import { allowedHosts } from './http/host-check.ts';
+import { LibraryIndex } from './index/library-index.ts';
+import { LibraryQueries } from './index/library-queries.ts';
+import { PermissionStore } from './permission-store.ts';
+import { type ScanReport, scanMusicFolder } from './scanner/scanner.ts';
+import { ParseWorkerPool } from './scanner/worker-pool.ts';
+
+export interface DeviceServiceConfig {
+  musicDir: string;
+  dataDir: string;
+  host: string;
+  port: number;
+  appDir?: string;
+  resetPermissions?: boolean;
+  parseTimeoutMs?: number;
+  workers?: number;
+  onScanProgress?: (done: number, total: number) => void;
+}
+
+export interface DeviceService {
+  app: FastifyInstance;
+  index: LibraryIndex;
+  permissions: PermissionStore;
+  /** The scan started with the service; a later `rescan` replaces it. */
+  scanning: Promise<ScanReport>;
+  rescan(): Promise<ScanReport>;
+  close(): Promise<void>;
+}
+
+/** Opens the index and permission state in the data folder, starts a scan and builds the HTTP app. */
+export async function createDeviceService(config: DeviceServiceConfig): Promise<DeviceService> {
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const permissions = new PermissionStore(path.join(config.dataDir, 'permission.json'));
+  if (config.resetPermissions) await permissions.reset();
+  const index = new LibraryIndex(path.join(config.dataDir, 'library.db'));
+  const queries = new LibraryQueries(index.db);
+  const pool = new ParseWorkerPool({ timeoutMs: config.parseTimeoutMs, size: config.workers });
+  const picturesDir = path.join(config.dataDir, 'pictures');
+
+  let current: Promise<ScanReport> | undefined;
+  const rescan = () => {
+    // One scan at a time: a request for another while one runs joins it, then runs once more.
+    const previous = current ?? Promise.resolve(undefined);
+    const next = previous
+      .catch(() => undefined)
+      .then(() =>
+        scanMusicFolder({
+          musicDir: config.musicDir,
+          picturesDir,
+          index,
+          pool,
+          onProgress: config.onScanProgress,
+        }),
+      );
+    current = next;
+    return next;
+  };
+  const scanning = rescan();
+  const hadIndex = index.hasCompletedScan();
+  const ready = hadIndex ? Promise.resolve() : scanning.then(() => undefined);
+  ready.catch(() => undefined);
+
+  const app = buildApp(
+    {
+      queries,
+      permissions,
+      ready: () => ready,
+      allowedHosts: allowedHosts(config.host, config.port),
+      appDir: config.appDir,
+    },
+    { logger: { level: 'warn' } },
+  );
+
+  return {
+    app,
+    index,
+    permissions,
+    scanning,
+    rescan,
+    async close() {
+      await app.close();
+      await current?.catch(() => undefined);
+      await pool.close();
+      index.close();
+    },
+  };
+}

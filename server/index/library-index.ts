@@ -1,0 +1,212 @@
+import Database from 'better-sqlite3';
+import { compareNames, rankBy } from './collation.ts';
+import { applySchema } from './schema.ts';
+import type { FileStamp, ScannedSong } from './types.ts';
+
+export interface FolderPicture {
+  dir: string;
+  path: string;
+  mime: string;
+}
+
+/** The write side of the index: what the scanner knows, kept consistent by transactions. */
+export class LibraryIndex {
+  readonly db: Database.Database;
+  private readonly upsertAlbum: Database.Statement;
+  private readonly albumIdByKey: Database.Statement;
+  private readonly upsertArtist: Database.Statement;
+  private readonly artistIdByName: Database.Statement;
+  private readonly upsertSong: Database.Statement;
+  private readonly deleteSong: Database.Statement;
+  private readonly deleteSkipped: Database.Statement;
+  private readonly addPicture: Database.Statement;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = OFF');
+    applySchema(this.db);
+    this.upsertAlbum = this.db.prepare(
+      'INSERT INTO albums (key, title, artist) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET artist = excluded.artist',
+    );
+    this.albumIdByKey = this.db.prepare('SELECT id FROM albums WHERE key = ?').pluck();
+    this.upsertArtist = this.db.prepare('INSERT INTO artists (name) VALUES (?) ON CONFLICT(name) DO NOTHING');
+    this.artistIdByName = this.db.prepare('SELECT id FROM artists WHERE name = ?').pluck();
+    this.upsertSong = this.db.prepare(`
+      INSERT INTO songs (path, dir, size, mtime_ms, display_name, title, artist, album, album_id, artist_id,
+                         duration_ms, track, disc, picture_path)
+      VALUES (@path, @dir, @size, @mtimeMs, @displayName, @title, @artist, @album, @albumId, @artistId,
+              @durationMs, @track, @disc, @picturePath)
+      ON CONFLICT(path) DO UPDATE SET dir = excluded.dir, size = excluded.size, mtime_ms = excluded.mtime_ms,
+        display_name = excluded.display_name, title = excluded.title, artist = excluded.artist,
+        album = excluded.album, album_id = excluded.album_id, artist_id = excluded.artist_id,
+        duration_ms = excluded.duration_ms, track = excluded.track, disc = excluded.disc,
+        picture_path = excluded.picture_path`);
+    this.deleteSong = this.db.prepare('DELETE FROM songs WHERE path = ?');
+    this.deleteSkipped = this.db.prepare('DELETE FROM skipped WHERE path = ?');
+    this.addPicture = this.db.prepare('INSERT OR IGNORE INTO pictures (path, mime) VALUES (?, ?)');
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  hasCompletedScan(): boolean {
+    return this.db.prepare("SELECT value FROM meta WHERE key = 'scanned'").pluck().get() === '1';
+  }
+
+  /** Path → size and modification time of every indexed file, to tell what a rescan must read again. */
+  fileStamps(): Map<string, FileStamp> {
+    const rows = this.db.prepare('SELECT path, size, mtime_ms AS mtimeMs FROM songs').all() as Array<
+      FileStamp & { path: string }
+    >;
+    return new Map(rows.map((r) => [r.path, { size: r.size, mtimeMs: r.mtimeMs }]));
+  }
+
+  /** Files that could not be parsed, so that an unchanged bad file is not parsed again at every start. */
+  skippedStamps(): Map<string, FileStamp> {
+    const rows = this.db.prepare('SELECT path, size, mtime_ms AS mtimeMs FROM skipped').all() as Array<
+      FileStamp & { path: string }
+    >;
+    return new Map(rows.map((r) => [r.path, { size: r.size, mtimeMs: r.mtimeMs }]));
+  }
+
+  markSkipped(path: string, stamp: FileStamp, reason: string): void {
+    this.db.transaction(() => {
+      this.deleteSong.run(path);
+      this.db
+        .prepare('INSERT OR REPLACE INTO skipped (path, size, mtime_ms, reason) VALUES (?, ?, ?, ?)')
+        .run(path, stamp.size, stamp.mtimeMs, reason);
+    })();
+  }
+
+  folderPicturesChanged(pictures: FolderPicture[]): boolean {
+    const key = (list: FolderPicture[]) =>
+      JSON.stringify(list.map(({ dir, path, mime }) => [dir, path, mime]).sort());
+    const stored = this.db.prepare('SELECT dir, path, mime FROM folder_pictures').all() as FolderPicture[];
+    return key(stored) !== key(pictures);
+  }
+
+  /** Writes one batch of parsed songs in one transaction, so a kill leaves either all or none of it. */
+  writeSongs(songs: ScannedSong[]): void {
+    this.db.transaction(() => {
+      for (const song of songs) {
+        const albumKey = `${song.album}\u0000${song.albumArtist ?? song.dir}`;
+        this.upsertAlbum.run(albumKey, song.album, song.albumArtist ?? song.artist);
+        this.upsertArtist.run(song.artist);
+        this.deleteSkipped.run(song.path);
+        this.upsertSong.run({
+          ...song,
+          albumId: this.albumIdByKey.get(albumKey),
+          artistId: this.artistIdByName.get(song.artist),
+        });
+        if (song.picturePath && song.pictureMime) this.addPicture.run(song.picturePath, song.pictureMime);
+      }
+    })();
+  }
+
+  removeSongs(paths: string[]): void {
+    this.db.transaction(() => {
+      for (const path of paths) {
+        this.deleteSong.run(path);
+        this.deleteSkipped.run(path);
+      }
+    })();
+  }
+
+  /**
+   * Recomputes counts, pictures and the sort ranks after songs changed, in one transaction.
+   * Ranks are made here, once per change, so that no query ever sorts.
+   */
+  finish(folderPictures: FolderPicture[]): void {
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM folder_pictures');
+      const addFolderPicture = this.db.prepare('INSERT OR REPLACE INTO folder_pictures VALUES (?, ?, ?)');
+      for (const p of folderPictures) addFolderPicture.run(p.dir, p.path, p.mime);
+      this.db.exec(`
+        UPDATE albums SET numsongs = (SELECT count(*) FROM songs WHERE album_id = albums.id);
+        DELETE FROM albums WHERE numsongs = 0;
+        UPDATE artists SET number_of_tracks = (SELECT count(*) FROM songs WHERE artist_id = artists.id);
+        DELETE FROM artists WHERE number_of_tracks = 0;`);
+      this.rankAlbumsAndArtists();
+      this.rankSongs();
+      this.db.exec(`
+        UPDATE albums SET art_path = COALESCE(
+          (SELECT fp.path FROM songs s JOIN folder_pictures fp ON fp.dir = s.dir
+            WHERE s.album_id = albums.id ORDER BY s.rank_library LIMIT 1),
+          (SELECT s.picture_path FROM songs s WHERE s.album_id = albums.id AND s.picture_path IS NOT NULL
+            ORDER BY s.rank_library LIMIT 1));
+        UPDATE songs SET artwork_path = COALESCE(picture_path,
+          (SELECT art_path FROM albums WHERE albums.id = songs.album_id));
+        UPDATE artists SET cover_path = (SELECT a.art_path FROM albums a
+          WHERE a.art_path IS NOT NULL AND a.id IN (SELECT album_id FROM songs WHERE artist_id = artists.id)
+          ORDER BY a.rank_title LIMIT 1);
+        DELETE FROM pictures WHERE path NOT IN (SELECT picture_path FROM songs WHERE picture_path IS NOT NULL);
+        INSERT OR IGNORE INTO pictures (path, mime)
+          SELECT fp.path, fp.mime FROM folder_pictures fp WHERE fp.path IN (SELECT art_path FROM albums);
+        INSERT INTO meta (key, value) VALUES ('scanned', '1') ON CONFLICT(key) DO UPDATE SET value = '1';`);
+    })();
+  }
+
+  private rankAlbumsAndArtists(): void {
+    type Album = { id: number; title: string; artist: string };
+    const albums = this.db.prepare('SELECT id, title, artist FROM albums').all() as Album[];
+    this.writeRanks(
+      'albums',
+      'rank_title',
+      rankBy(albums, (a, b) => compareNames(a.title, b.title)),
+    );
+    this.writeRanks(
+      'albums',
+      'rank_artist',
+      rankBy(albums, (a, b) => compareNames(a.artist, b.artist) || compareNames(a.title, b.title)),
+    );
+    const artists = this.db.prepare('SELECT id, name FROM artists').all() as Array<{
+      id: number;
+      name: string;
+    }>;
+    this.writeRanks(
+      'artists',
+      'rank_name',
+      rankBy(artists, (a, b) => compareNames(a.name, b.name)),
+    );
+  }
+
+  private rankSongs(): void {
+    type Song = {
+      id: number;
+      name: string;
+      artist: string;
+      albumRank: number;
+      disc: number;
+      track: number;
+      path: string;
+    };
+    const songs = this.db
+      .prepare(`SELECT s.id, s.display_name AS name, s.artist, a.rank_title AS albumRank,
+                  COALESCE(s.disc, 0) AS disc, COALESCE(s.track, 0) AS track, s.path
+                FROM songs s JOIN albums a ON a.id = s.album_id`)
+      .all() as Song[];
+    const byName = (a: Song, b: Song) => compareNames(a.name, b.name) || compareNames(a.path, b.path);
+    this.writeRanks('songs', 'rank_display', rankBy(songs, byName));
+    this.writeRanks(
+      'songs',
+      'rank_artist',
+      rankBy(songs, (a, b) => compareNames(a.artist, b.artist) || byName(a, b)),
+    );
+    this.writeRanks(
+      'songs',
+      'rank_library',
+      rankBy(
+        songs,
+        (a, b) => a.albumRank - b.albumRank || a.disc - b.disc || a.track - b.track || byName(a, b),
+      ),
+    );
+  }
+
+  private writeRanks(table: string, column: string, ranks: Map<number, number>): void {
+    const update = this.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`);
+    for (const [id, rank] of ranks) update.run(rank, id);
+  }
+}

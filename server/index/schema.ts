@@ -1,0 +1,73 @@
+import type Database from 'better-sqlite3';
+
+// Bumped whenever the tables change shape; an older index is rebuilt from the music folder.
+export const SCHEMA_VERSION = 1;
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS albums (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
+  title TEXT NOT NULL,
+  artist TEXT NOT NULL,
+  art_path TEXT,
+  numsongs INTEGER NOT NULL DEFAULT 0,
+  rank_title INTEGER NOT NULL DEFAULT 0,
+  rank_artist INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS artists (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  cover_path TEXT,
+  number_of_tracks INTEGER NOT NULL DEFAULT 0,
+  rank_name INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS songs (
+  id INTEGER PRIMARY KEY,
+  path TEXT NOT NULL UNIQUE,
+  dir TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  mtime_ms INTEGER NOT NULL,
+  display_name TEXT NOT NULL,
+  title TEXT NOT NULL,
+  artist TEXT NOT NULL,
+  album TEXT NOT NULL,
+  album_id INTEGER NOT NULL REFERENCES albums(id),
+  artist_id INTEGER NOT NULL REFERENCES artists(id),
+  duration_ms INTEGER NOT NULL DEFAULT 0,
+  track INTEGER,
+  disc INTEGER,
+  picture_path TEXT,
+  artwork_path TEXT,
+  rank_display INTEGER NOT NULL DEFAULT 0,
+  rank_artist INTEGER NOT NULL DEFAULT 0,
+  rank_library INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS pictures (path TEXT PRIMARY KEY, mime TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS folder_pictures (dir TEXT PRIMARY KEY, path TEXT NOT NULL, mime TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS skipped (path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime_ms INTEGER NOT NULL, reason TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS songs_rank_display ON songs(rank_display);
+CREATE INDEX IF NOT EXISTS songs_rank_artist ON songs(rank_artist);
+CREATE INDEX IF NOT EXISTS songs_rank_library ON songs(rank_library);
+CREATE INDEX IF NOT EXISTS songs_longest ON songs(duration_ms DESC, rank_display);
+CREATE INDEX IF NOT EXISTS songs_shortest ON songs(duration_ms ASC, rank_display);
+CREATE INDEX IF NOT EXISTS songs_album ON songs(album_id, rank_library);
+CREATE INDEX IF NOT EXISTS songs_artist ON songs(artist_id, rank_library);
+CREATE INDEX IF NOT EXISTS songs_dir ON songs(dir);
+CREATE INDEX IF NOT EXISTS albums_rank_title ON albums(rank_title);
+CREATE INDEX IF NOT EXISTS albums_rank_artist ON albums(rank_artist);
+CREATE INDEX IF NOT EXISTS albums_most ON albums(numsongs DESC, rank_title);
+CREATE INDEX IF NOT EXISTS albums_fewest ON albums(numsongs ASC, rank_title);
+CREATE INDEX IF NOT EXISTS artists_rank ON artists(rank_name);
+`;
+
+export function applySchema(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version !== 0 && version !== SCHEMA_VERSION) {
+    db.exec(
+      'DROP TABLE IF EXISTS songs; DROP TABLE IF EXISTS albums; DROP TABLE IF EXISTS artists; DROP TABLE IF EXISTS pictures; DROP TABLE IF EXISTS meta; DROP TABLE IF EXISTS folder_pictures; DROP TABLE IF EXISTS skipped;',
+    );
+  }
+  db.exec(TABLES);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}

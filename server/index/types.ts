@@ -1,0 +1,39 @@
+export type SongOrder = 'libraryDefault' | 'displayName' | 'artistName' | 'longestFirst' | 'shortestFirst';
+export type AlbumOrder = 'libraryDefault' | 'artistName' | 'mostSongsFirst' | 'fewestSongsFirst';
+
+export const SONG_ORDERS: readonly SongOrder[] = [
+  'libraryDefault',
+  'displayName',
+  'artistName',
+  'longestFirst',
+  'shortestFirst',
+];
+export const ALBUM_ORDERS: readonly AlbumOrder[] = [
+  'libraryDefault',
+  'artistName',
+  'mostSongsFirst',
+  'fewestSongsFirst',
+];
+
+/** What the scanner learned about one audio file. */
+export interface ScannedSong {
+  path: string;
+  dir: string;
+  size: number;
+  mtimeMs: number;
+  displayName: string;
+  title: string;
+  artist: string;
+  album: string;
+  albumArtist: string | null;
+  durationMs: number;
+  track: number | null;
+  disc: number | null;
+  picturePath: string | null;
+  pictureMime: string | null;
+}
+
+export interface FileStamp {
+  size: number;
+  mtimeMs: number;
+}

@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseCli, USAGE } from './cli.ts';
+import { ensureDemoLibrary } from './demo/demo-library.ts';
+import { createDeviceService } from './device-service.ts';
+
+const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+async function main(): Promise<void> {
+  let options: ReturnType<typeof parseCli>;
+  try {
+    options = parseCli(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (options.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  let musicDir = options.music;
+  if (!musicDir) {
+    musicDir = path.join(options.dataDir, 'demo-library');
+    const started = performance.now();
+    await ensureDemoLibrary(musicDir);
+    const elapsed = performance.now() - started;
+    if (elapsed > 200) process.stdout.write(`Made the demo library in ${(elapsed / 1000).toFixed(1)} s\n`);
+  }
+  let lastShown = 0;
+  const service = await createDeviceService({
+    musicDir,
+    dataDir: options.dataDir,
+    host: options.host,
+    port: options.port,
+    appDir: APP_DIR,
+    resetPermissions: options.resetPermissions,
+    onScanProgress: (done, total) => {
+      const now = performance.now();
+      if (done === total || now - lastShown > 1000) {
+        lastShown = now;
+        process.stdout.write(`Scanning: ${done} of ${total} files read\n`);
+      }
+    },
+  });
+  service.scanning.then(
+    (report) => {
+      if (report.unreadable) {
+        process.stdout.write(`Scan: ${report.unreadable}; the index was kept as it was\n`);
+        return;
+      }
+      process.stdout.write(
+        `Scan: ${report.indexed} indexed, ${report.unchanged} unchanged, ${report.removed} removed, ` +
+          `${report.skipped.length} skipped in ${(report.elapsedMs / 1000).toFixed(2)} s\n`,
+      );
+      for (const skipped of report.skipped)
+        process.stdout.write(`  skipped ${skipped.path}: ${skipped.reason}\n`);
+    },
+    (error: Error) => service.app.log.error({ err: error }, 'scan failed'),
+  );
+  const stop = () => {
+    service.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  await service.app.listen({ host: options.host, port: options.port });
+  const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
+  process.stdout.write(`Melura is running at http://${shownHost}:${options.port}/\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Melura could not start: ${(error as Error).message}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,140 @@
+import { copyFileSync, mkdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DeviceService } from '../device-service.ts';
+import { HOST, startService, type TempLibrary, tempLibrary } from '../testing/fixture-library.ts';
+
+type Song = Record<string, string>;
+
+let library: TempLibrary;
+let service: DeviceService | undefined;
+
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+  library.cleanup();
+});
+
+async function songs(order = 'displayName'): Promise<Song[]> {
+  const response = await service!.app.inject({ url: `/api/library/songs?order=${order}`, headers: HOST });
+  expect(response.statusCode).toBe(200);
+  return response.json();
+}
+
+const byName = (list: Song[]) => new Map(list.map((s) => [s._display_name, s]));
+
+describe('scanning the fixture library', () => {
+  it('reads the tags, duration and picture of every format', async () => {
+    library = tempLibrary();
+    service = await startService(library);
+    const found = byName(await songs());
+    expect([...found.keys()].sort()).toEqual(
+      ['echelle.m4a', 'opera.opus', 'track10.mp3', 'track2.flac', 'untagged.wav', 'zebra.ogg'].sort(),
+    );
+    const cases: Array<[string, Partial<Song>, number]> = [
+      ['track10.mp3', { title: 'Track 10', artist: 'Zeta Band', album: 'Álbum Um' }, 2000],
+      ['track2.flac', { title: 'track 2', artist: 'Zeta Band', album: 'Álbum Um' }, 3000],
+      ['echelle.m4a', { title: 'Échelle', artist: 'alpha Choir', album: 'Beta Sessions' }, 4000],
+      ['zebra.ogg', { title: 'Zebra', artist: 'alpha Choir', album: 'Beta Sessions' }, 5000],
+      ['opera.opus', { title: 'Ópera', artist: 'Émile', album: 'Gamma' }, 6000],
+      // No tags at all: the title is the file name, the artist unknown, the album the folder's name.
+      ['untagged.wav', { title: 'untagged', artist: '<unknown>', album: 'Gamma' }, 1000],
+    ];
+    for (const [name, expected, durationMs] of cases) {
+      const song = found.get(name)!;
+      expect(song, name).toMatchObject(expected);
+      expect(song._data, name).toBe(path.join(library.musicDir, song._data.split(`${path.sep}music${path.sep}`)[1]!));
+      expect(Math.abs(Number(song.duration) - durationMs), name).toBeLessThan(150);
+      for (const value of Object.values(song)) expect(typeof value).toBe('string');
+    }
+    // Embedded pictures are stored in the data folder; a folder picture is used where it lies.
+    expect(found.get('track10.mp3')!.album_artwork).toContain(path.join(library.dataDir, 'pictures'));
+    expect(found.get('zebra.ogg')!.album_artwork).toBe(path.join(library.musicDir, 'Beta', 'Cover.JPG'));
+    expect(found.get('opera.opus')!.album_artwork).toBeUndefined();
+    expect('album_artwork' in found.get('untagged.wav')!).toBe(false);
+  });
+
+  it('gives the album and artist records their keys, with pictures only where one exists', async () => {
+    library = tempLibrary();
+    service = await startService(library);
+    const albums = (await service.app.inject({ url: '/api/library/albums', headers: HOST })).json() as Song[];
+    expect(albums.map((a) => [a.album, a.numsongs, 'album_art' in a])).toEqual([
+      ['Álbum Um', '2', true],
+      ['Beta Sessions', '2', true],
+      ['Gamma', '2', false],
+    ]);
+    const artists = (await service.app.inject({ url: '/api/library/artists', headers: HOST })).json() as Song[];
+    expect(artists.map((a) => [a.artist, a.number_of_tracks, 'artist_cover' in a])).toEqual([
+      ['<unknown>', '1', false],
+      ['alpha Choir', '2', true],
+      ['Émile', '1', false],
+      ['Zeta Band', '2', true],
+    ]);
+  });
+
+  it('rereads only what changed, adds new files and drops gone ones, keeping ids', async () => {
+    library = tempLibrary();
+    service = await startService(library);
+    const before = byName(await songs());
+    const albumsBefore = (await service.app.inject({ url: '/api/library/albums', headers: HOST })).body;
+    let report = await service.rescan();
+    expect(report).toMatchObject({ indexed: 0, unchanged: 6, removed: 0 });
+    expect((await service.app.inject({ url: '/api/library/albums', headers: HOST })).body).toBe(albumsBefore);
+
+    rmSync(path.join(library.musicDir, 'Gamma', 'opera.opus'));
+    const touched = path.join(library.musicDir, 'Alpha', 'track10.mp3');
+    utimesSync(touched, new Date(), new Date(Date.now() + 5000));
+    copyFileSync(path.join(library.musicDir, 'Beta', 'zebra.ogg'), path.join(library.musicDir, 'Gamma', 'again.ogg'));
+    // A link to a file already indexed is not a new song, and one that leads out of the folder is not followed.
+    symlinkSync(path.join(library.musicDir, 'Beta', 'zebra.ogg'), path.join(library.musicDir, 'Gamma', 'link.ogg'));
+    writeFileSync(path.join(library.root, 'outside.mp3'), readFileSync(touched));
+    symlinkSync(path.join(library.root, 'outside.mp3'), path.join(library.musicDir, 'Gamma', 'outside.mp3'));
+    symlinkSync(library.root, path.join(library.musicDir, 'Gamma', 'up'));
+    report = await service.rescan();
+    expect(report).toMatchObject({ indexed: 2, unchanged: 4, removed: 1 });
+    const after = byName(await songs());
+    expect(after.has('opera.opus')).toBe(false);
+    expect(after.has('again.ogg')).toBe(true);
+    expect([...after.keys()].filter((name) => ['link.ogg', 'outside.mp3'].includes(name))).toEqual([]);
+    expect(after.get('track10.mp3')!._id).toBe(before.get('track10.mp3')!._id);
+  });
+
+  it('keeps the index when the music folder vanishes', async () => {
+    library = tempLibrary();
+    service = await startService(library);
+    const before = await songs();
+    rmSync(library.musicDir, { recursive: true, force: true });
+    const report = await service.rescan();
+    expect(report.unreadable).toMatch(/cannot read/);
+    expect(await songs()).toEqual(before);
+  });
+
+  it('skips bad files with a reason and indexes the good ones beside them', async () => {
+    library = tempLibrary();
+    const bad = path.join(library.musicDir, 'Bad');
+    mkdirSync(bad);
+    writeFileSync(path.join(bad, 'empty.mp3'), '');
+    writeFileSync(path.join(bad, 'noise.mp3'), Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)));
+    // An ID3 header that claims a 256 MB tag in a 20-byte file.
+    writeFileSync(path.join(bad, 'huge-tag.mp3'), Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0x7f, 0x7f, 0x7f, 0x7f, 1]));
+    const flac = readFileSync(path.join(library.musicDir, 'Alpha', 'track2.flac'));
+    writeFileSync(path.join(bad, 'truncated.flac'), flac.subarray(0, 60));
+    service = await startService(library);
+    const report = await service.scanning;
+    const names = (await songs()).map((s) => s._display_name);
+    for (const good of ['track10.mp3', 'track2.flac', 'echelle.m4a', 'zebra.ogg', 'opera.opus', 'untagged.wav']) {
+      expect(names).toContain(good);
+    }
+    for (const skipped of report.skipped) expect(skipped.reason.length).toBeGreaterThan(0);
+    expect(report.indexed + report.skipped.length).toBe(10);
+    expect(names).not.toContain('empty.mp3');
+  });
+
+  it('gives up on a file that takes longer than the limit and goes on', async () => {
+    library = tempLibrary();
+    service = await startService(library, { parseTimeoutMs: 1 });
+    const report = await service.scanning;
+    expect(report.indexed + report.skipped.length).toBe(6);
+    for (const skipped of report.skipped) expect(skipped.reason).toMatch(/gave up/);
+  });
+});

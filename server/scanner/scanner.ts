@@ -1,0 +1,122 @@
+import { realpath } from 'node:fs/promises';
+import path from 'node:path';
+import type { LibraryIndex } from '../index/library-index.ts';
+import type { ScannedSong } from '../index/types.ts';
+import type { ParseResponse } from './parse-protocol.ts';
+import { storePicture } from './pictures.ts';
+import { type WalkedFile, walkMusicFolder } from './walk.ts';
+import type { ParseWorkerPool } from './worker-pool.ts';
+
+const BATCH_SIZE = 500;
+export const UNKNOWN_ARTIST = '<unknown>';
+
+export interface ScanReport {
+  indexed: number;
+  unchanged: number;
+  removed: number;
+  skipped: Array<{ path: string; reason: string }>;
+  elapsedMs: number;
+  /** Set when the music folder could not be read at all; the index was then left as it was. */
+  unreadable?: string;
+}
+
+export interface ScanOptions {
+  musicDir: string;
+  picturesDir: string;
+  index: LibraryIndex;
+  pool: ParseWorkerPool;
+  onProgress?: (done: number, total: number) => void;
+}
+
+function isUnder(dir: string, file: string): boolean {
+  return file.startsWith(dir + path.sep);
+}
+
+async function toSong(file: WalkedFile, parsed: ParseResponse & { ok: true }, picturesDir: string) {
+  const displayName = path.basename(file.path);
+  const stored = parsed.picture
+    ? await storePicture(picturesDir, parsed.picture.hash, parsed.picture.data)
+    : undefined;
+  const song: ScannedSong = {
+    path: file.path,
+    dir: file.dir,
+    size: file.size,
+    mtimeMs: file.mtimeMs,
+    displayName,
+    title: parsed.title ?? path.basename(displayName, path.extname(displayName)),
+    artist: parsed.artist ?? UNKNOWN_ARTIST,
+    album: parsed.album ?? path.basename(file.dir),
+    albumArtist: parsed.albumArtist,
+    durationMs: parsed.durationMs,
+    track: parsed.track,
+    disc: parsed.disc,
+    picturePath: stored?.path ?? null,
+    pictureMime: stored?.mime ?? null,
+  };
+  return song;
+}
+
+/**
+ * Brings the index in line with the music folder: reads only new or changed files, drops the gone ones.
+ * The music folder is only ever read. A folder that cannot be read keeps what the index held below it.
+ */
+export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport> {
+  const started = performance.now();
+  const { index, pool } = options;
+  const report: ScanReport = { indexed: 0, unchanged: 0, removed: 0, skipped: [], elapsedMs: 0 };
+  const root = await realpath(options.musicDir).catch(() => undefined);
+  const walked = root ? await walkMusicFolder(root) : undefined;
+  if (!root || !walked || walked.unreadableDirs.includes(root)) {
+    report.unreadable = `cannot read the music folder ${options.musicDir}`;
+    report.elapsedMs = performance.now() - started;
+    return report;
+  }
+
+  const known = index.fileStamps();
+  const knownSkipped = index.skippedStamps();
+  const toRead: WalkedFile[] = [];
+  for (const file of walked.files) {
+    const stamp = known.get(file.path) ?? knownSkipped.get(file.path);
+    if (stamp && stamp.size === file.size && stamp.mtimeMs === file.mtimeMs) report.unchanged++;
+    else toRead.push(file);
+  }
+  const present = new Set(walked.files.map((f) => f.path));
+  const gone = [...known.keys(), ...knownSkipped.keys()].filter(
+    (p) => !present.has(p) && !walked.unreadableDirs.some((dir) => isUnder(dir, p)),
+  );
+
+  let batch: ScannedSong[] = [];
+  let done = 0;
+  const flush = () => {
+    if (batch.length > 0) index.writeSongs(batch);
+    report.indexed += batch.length;
+    batch = [];
+  };
+  await Promise.all(
+    toRead.map(async (file) => {
+      const parsed = await pool.parse(file.path, file.size);
+      const song = parsed.ok
+        ? await toSong(file, parsed, options.picturesDir).catch((error: Error) => error)
+        : new Error(parsed.reason);
+      if (!(song instanceof Error)) {
+        batch.push(song);
+      } else {
+        report.skipped.push({ path: file.path, reason: song.message });
+        index.markSkipped(file.path, file, song.message);
+      }
+      options.onProgress?.(++done, toRead.length);
+      if (batch.length >= BATCH_SIZE) flush();
+    }),
+  );
+  flush();
+  if (gone.length > 0) index.removeSongs(gone);
+  report.removed = gone.length;
+
+  if (report.indexed > 0 || gone.length > 0 || index.folderPicturesChanged(walked.folderPictures)) {
+    index.finish(walked.folderPictures);
+  } else if (!index.hasCompletedScan()) {
+    index.finish(walked.folderPictures);
+  }
+  report.elapsedMs = performance.now() - started;
+  return report;
+}
