@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest';
+import { MediaNotification } from '../../../platform/audio/media-session.ts';
+import { FakeMediaElement } from '../../../platform/audio/testing/fake-media-element.ts';
+import { WebAudioPlayerService } from '../../../platform/audio/web-audio-player.ts';
+import type { MediaLibrary, RawRecord } from '../../../platform/media-library.ts';
+import { audioUrl } from '../../../platform/media-urls.ts';
+import { MusicPlayerController } from './music-player-controller.ts';
+import { SongRecord } from './records.ts';
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function song(n: number, extra: Record<string, string> = {}): RawRecord {
+  return { _data: `/music/${n}.mp3`, _display_name: `${n}.mp3`, artist: `Artist ${n}`, title: `T${n}`, album: 'A', ...extra };
+}
+
+class FakeLibrary implements MediaLibrary {
+  pending: Array<{ resolve: (r: RawRecord[]) => void; reject: (e: Error) => void; what: string }> = [];
+  private wait(what: string) {
+    return new Promise<RawRecord[]>((resolve, reject) => this.pending.push({ resolve, reject, what }));
+  }
+  querySongs(order: string) {
+    return this.wait(`songs:${order}`);
+  }
+  queryAlbums(order: string) {
+    return this.wait(`albums:${order}`);
+  }
+  queryArtists() {
+    return this.wait('artists');
+  }
+  querySongsOfAlbum(id: string) {
+    return this.wait(`album:${id}`);
+  }
+  querySongsOfArtist(name: string) {
+    return this.wait(`artist:${name}`);
+  }
+}
+
+function setup(durations: (src: string) => number = () => 180) {
+  const element = new FakeMediaElement(durations);
+  const player = new WebAudioPlayerService(element, new MediaNotification(undefined, undefined), () => 0.5);
+  const library = new FakeLibrary();
+  let n = 0;
+  const controller = new MusicPlayerController(library, player, () => `uuid-${++n}`);
+  const songs = Array.from({ length: 10 }, (_, i) => new SongRecord(song(i + 1)));
+  const playing = () => element.src;
+  return { element, player, library, controller, songs, playing };
+}
+
+describe('playing a list', () => {
+  it('starts at the tapped song, moves on, and repeats the list from it', async () => {
+    const { controller, songs, element, playing } = setup();
+    controller.initPlaylistSounds(songs[2]!, songs);
+    await tick();
+    expect(playing()).toBe(audioUrl('/music/3.mp3'));
+    controller.nextPlaylistMusic();
+    await tick();
+    expect(playing()).toBe(audioUrl('/music/4.mp3'));
+    for (let i = 4; i < 10; i++) {
+      element.end();
+      await tick();
+    }
+    expect(playing()).toBe(audioUrl('/music/10.mp3'));
+    controller.nextPlaylistMusic();
+    await tick();
+    expect(playing()).toBe(audioUrl('/music/10.mp3'));
+    element.end();
+    await tick();
+    expect(playing()).toBe(audioUrl('/music/3.mp3'));
+  });
+
+  it('publishes havePrefs once, before the player starts, and the now-playing name and artwork', async () => {
+    const { controller, songs, element } = setup();
+    const prefs: boolean[] = [];
+    let loadsWhenPrefs = -1;
+    controller.streamHavePrefs.subscribe((v) => {
+      prefs.push(v);
+      loadsWhenPrefs = element.loads.length;
+    });
+    const withArt = [new SongRecord(song(1, { album_artwork: '/pics/1.jpg' })), ...songs];
+    controller.initPlaylistSounds(withArt[0]!, withArt);
+    await tick();
+    controller.initPlaylistSounds(withArt[1]!, withArt);
+    await tick();
+    expect(prefs).toEqual([true]);
+    expect(loadsWhenPrefs).toBe(0);
+    // The same file twice in the list: the first occurrence names it.
+    expect(controller.streamMusicAndArtistName.value).toEqual(['1.mp3', 'Artist 1']);
+    expect(controller.streamMusicImage.value).toBe('/pics/1.jpg');
+  });
+
+  it('keeps shuffle for a new list and sets repeat back to list', async () => {
+    const { controller, songs, player } = setup();
+    controller.setLoopMusic();
+    expect(player.repeatModeState.value).toBe('off');
+    controller.initPlaylistSounds(songs[0]!, songs);
+    await tick();
+    expect(player.repeatModeState.value).toBe('list');
+    controller.setLoopMusic();
+    expect(player.repeatModeState.value).toBe('track');
+    controller.setLoopMusic();
+    expect(player.repeatModeState.value).toBe('list');
+    controller.setShuffle();
+    controller.setLoopMusic();
+    controller.initPlaylistSounds(songs[5]!, songs);
+    await tick();
+    expect(player.shuffleState.value).toBe(true);
+    expect(player.repeatModeState.value).toBe('list');
+  });
+
+  it.each([
+    [10, '/music/5.mp3', 'restarts'],
+    [4.9, '/music/4.mp3', 'goes back'],
+  ])('previous at %s s %s', async (seconds, expected) => {
+    const { controller, songs, element } = setup();
+    controller.initPlaylistSounds(songs[4]!, songs);
+    await tick();
+    element.at(seconds);
+    controller.prevPlaylistMusic();
+    await tick();
+    expect(element.src).toBe(audioUrl(expected));
+    if (expected === '/music/5.mp3') expect(element.currentTime).toBe(0);
+  });
+
+  it('restarts the first song on previous', async () => {
+    const { controller, songs, element } = setup();
+    controller.initPlaylistSounds(songs[0]!, songs);
+    await tick();
+    element.at(2);
+    controller.prevPlaylistMusic();
+    expect(element.src).toBe(audioUrl('/music/1.mp3'));
+    expect(element.currentTime).toBe(0);
+  });
+
+  it('ignores next and previous while buffering, and next before anything played', async () => {
+    const { controller, songs, element } = setup();
+    controller.nextPlaylistMusic();
+    expect(element.loads).toEqual([]);
+    controller.initPlaylistSounds(songs[0]!, songs);
+    await tick();
+    element.emit('waiting');
+    controller.nextPlaylistMusic();
+    controller.prevPlaylistMusic();
+    await tick();
+    expect(element.loads).toEqual([audioUrl('/music/1.mp3')]);
+  });
+
+  it('gives the duration in whole seconds', async () => {
+    const { controller, songs } = setup(() => 239.9);
+    expect(controller.getMusicDuration()).toBe(0);
+    controller.initPlaylistSounds(songs[0]!, songs);
+    await tick();
+    expect(controller.getMusicDuration()).toBe(239);
+  });
+
+  it('passes over a file that cannot be played, and stops at the end without repeat', async () => {
+    const { controller, songs, element, player } = setup();
+    controller.initPlaylistSounds(songs[7]!, songs);
+    await tick();
+    element.emit('error');
+    await tick();
+    expect(element.src).toBe(audioUrl('/music/9.mp3'));
+    player.setRepeatMode('off');
+    element.end();
+    await tick();
+    element.end();
+    await tick();
+    expect(player.listFinishedState.value).toBe(true);
+    expect(player.nowPlayingState.value).toBeUndefined();
+    // Ended lists keep the last song on the now-playing streams.
+    expect(controller.streamMusicAndArtistName.value).toEqual(['10.mp3', 'Artist 10']);
+  });
+
+  it('makes a fresh entry with its own id for every song of every conversion', () => {
+    const { controller } = setup();
+    const list = [new SongRecord(song(1, { album_artwork: '/a.jpg' })), new SongRecord(song(2))];
+    const first = controller.convertListToPlaylist(list);
+    const second = controller.convertListToPlaylist(list);
+    expect(first.map((e) => e.image)).toEqual([
+      { path: '/a.jpg', kind: 'file' },
+      { path: 'assets/images/default/music_background.png', kind: 'asset' },
+    ]);
+    expect(new Set([...first, ...second].map((e) => e.trackId)).size).toBe(4);
+  });
+});
+
+describe('library queries', () => {
+  it('publishes the answer that arrives last, and a failing query keeps the list', async () => {
+    const { controller, library } = setup();
+    const first = controller.getAllMusics();
+    const second = controller.getAllMusics({ sort: 'shortestFirst' });
+    expect(library.pending.map((p) => p.what)).toEqual(['songs:displayName', 'songs:shortestFirst']);
+    library.pending[1]!.resolve([song(2)]);
+    await second;
+    library.pending[0]!.resolve([song(1)]);
+    await first;
+    expect(controller.allSongs.map((s) => s.displayName)).toEqual(['1.mp3']);
+    expect(controller.streamSongsList.value).toBe(controller.allSongs);
+    const kept = controller.allSongs;
+    const failing = controller.getAllMusics();
+    library.pending[2]!.reject(new Error('offline'));
+    await expect(failing).rejects.toThrow('offline');
+    expect(controller.allSongs).toBe(kept);
+    expect(controller.streamSongsList.value).toBe(kept);
+  });
+
+  it('fills the collection list before its stream says true, and carries a failure as the error', async () => {
+    const { controller, library } = setup();
+    const seen: string[] = [];
+    controller.getAllMusicsFromAlbum('7').subscribe((ready) => seen.push(`${ready}:${controller.collectionSongs.length}`));
+    library.pending[0]!.resolve([song(1), song(2)]);
+    await tick();
+    expect(seen).toEqual(['true:2']);
+    let failed = false;
+    controller.getAllMusicsFromArtist('x').subscribe({ error: () => (failed = true) });
+    library.pending[1]!.reject(new Error('gone'));
+    await tick();
+    expect(failed).toBe(true);
+    expect(controller.collectionSongs.length).toBe(2);
+  });
+});

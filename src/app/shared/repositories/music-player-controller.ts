@@ -1,0 +1,168 @@
+import { from, type Observable } from 'rxjs';
+import { ValueSubject } from '../../../framework/value-subject.ts';
+import type { AudioPlayerService, OpenSettings, PlaylistEntry } from '../../../platform/audio-player-service.ts';
+import type { AlbumOrder, MediaLibrary, SongOrder } from '../../../platform/media-library.ts';
+import { createAudioPlayer, createMediaLibrary, randomUuid } from '../../../platform/platform.ts';
+import { AlbumRecord, ArtistRecord, SongRecord } from './records.ts';
+
+export const DEFAULT_SONG_ARTWORK = 'assets/images/default/music_background.png';
+
+const PLAYLIST_SETTINGS: OpenSettings = {
+  autoStart: true,
+  notification: { next: true, previous: true, playPause: true, seekBar: true, stop: false },
+  repeatMode: 'list',
+  playInBackground: true,
+  respectSilentMode: false,
+};
+
+/** The one way to the device's media library and its audio player, and the lists the screens show. */
+export class MusicPlayerController {
+  readonly mediaLibrary: MediaLibrary;
+  readonly player: AudioPlayerService;
+  listenerStarted = false;
+  buffering = false;
+  artists: ArtistRecord[] = [];
+  collectionSongs: SongRecord[] = [];
+  allSongs: SongRecord[] = [];
+  playlistSongs: SongRecord[] = [];
+  albums: AlbumRecord[] = [];
+  readonly streamMusicImage = ValueSubject.unseeded<string | undefined>();
+  readonly streamHavePrefs = ValueSubject.unseeded<boolean>();
+  readonly streamMusicAndArtistName = ValueSubject.unseeded<[string, string]>();
+  readonly streamSongsList = ValueSubject.unseeded<SongRecord[]>();
+  readonly streamAlbunsList = ValueSubject.unseeded<AlbumRecord[]>();
+  readonly streamArtistsList = ValueSubject.unseeded<ArtistRecord[]>();
+
+  constructor(
+    mediaLibrary: MediaLibrary = createMediaLibrary(),
+    player: AudioPlayerService = createAudioPlayer(),
+    private readonly uuid: () => string = randomUuid,
+  ) {
+    this.mediaLibrary = mediaLibrary;
+    this.player = player;
+  }
+
+  async getAllMusics({ sort = 'displayName' }: { sort?: SongOrder } = {}): Promise<void> {
+    const songs = (await this.mediaLibrary.querySongs(sort)).map((r) => new SongRecord(r));
+    this.allSongs = songs;
+    this.streamSongsList.add(songs);
+  }
+
+  async getAllAlbums({ sort = 'libraryDefault' }: { sort?: AlbumOrder } = {}): Promise<void> {
+    const albums = (await this.mediaLibrary.queryAlbums(sort)).map((r) => new AlbumRecord(r));
+    this.albums = albums;
+    this.streamAlbunsList.add(albums);
+  }
+
+  async getAllArtists(): Promise<void> {
+    const artists = (await this.mediaLibrary.queryArtists()).map((r) => new ArtistRecord(r));
+    this.artists = artists;
+    this.streamArtistsList.add(artists);
+  }
+
+  getAllMusicsFromAlbum(albumId: string): Observable<boolean> {
+    return this.collectionQuery(this.mediaLibrary.querySongsOfAlbum(albumId));
+  }
+
+  getAllMusicsFromArtist(artistName: string): Observable<boolean> {
+    return this.collectionQuery(this.mediaLibrary.querySongsOfArtist(artistName));
+  }
+
+  /** One `true` once the collection list holds the answer, then the end; a failure travels as the error. */
+  private collectionQuery(query: Promise<Array<Readonly<Record<string, string>>>>): Observable<boolean> {
+    return from(
+      query.then((records) => {
+        this.collectionSongs = records.map((r) => new SongRecord(r));
+        return true;
+      }),
+    );
+  }
+
+  initPlaylistSounds(song: SongRecord, songs: SongRecord[]): void {
+    if (!this.listenerStarted) {
+      this.streamHavePrefs.add(true);
+      this.listenerStarted = true;
+      this.initListener();
+    }
+    this.playlistSongs = songs;
+    const startIndex = songs.indexOf(song);
+    const entries = this.convertListToPlaylist(songs);
+    this.player.openPlaylist(entries, Math.max(0, startIndex), PLAYLIST_SETTINGS).catch(() => {
+      // The player reports nothing the program shows; a list that cannot open simply does not play.
+    });
+  }
+
+  convertListToPlaylist(songs: SongRecord[]): PlaylistEntry[] {
+    return songs.map((song) => {
+      const artwork = song.albumArtwork;
+      return {
+        path: song.data ?? '',
+        source: 'file',
+        trackId: this.uuid(),
+        title: song.title,
+        artist: song.artist,
+        album: song.album,
+        image: artwork ? { path: artwork, kind: 'file' } : { path: DEFAULT_SONG_ARTWORK, kind: 'asset' },
+      };
+    });
+  }
+
+  playOrPauseMusic(): void {
+    this.player.togglePlay();
+  }
+
+  nextPlaylistMusic(): void {
+    const nowPlaying = this.player.nowPlayingState.value;
+    if (nowPlaying?.nextExists && !this.buffering) this.player.skipNext();
+  }
+
+  prevPlaylistMusic(): void {
+    if (!this.buffering) this.player.skipPrevious();
+  }
+
+  setShuffle(): void {
+    this.player.switchShuffle();
+  }
+
+  setLoopMusic(): void {
+    this.player.setRepeatMode(this.player.repeatModeState.value === 'list' ? 'track' : 'list');
+  }
+
+  getCurrentPosition(): ValueSubject<number> {
+    return this.player.positionState;
+  }
+
+  getMusicDuration(): number {
+    const nowPlaying = this.player.nowPlayingState.value;
+    return nowPlaying ? Math.trunc(nowPlaying.duration / 1_000_000) : 0;
+  }
+
+  changeMiniPlayerInfos(song: SongRecord): void {
+    this.streamMusicAndArtistName.add([song.displayName ?? '', song.artist ?? '']);
+  }
+
+  initListener(): void {
+    this.player.bufferingState.subscribe((value) => {
+      this.buffering = value;
+    });
+    this.player.listFinishedState.subscribe((finished) => {
+      if (finished) this.player.stopPlayback();
+    });
+    this.player.readyToPlay.subscribe((entry) => {
+      if (!entry) return;
+      const song = this.playlistSongs.find((s) => s.data === entry.path);
+      if (!song) return;
+      this.changeMiniPlayerInfos(song);
+      this.streamMusicImage.add(song.albumArtwork);
+    });
+  }
+
+  dispose(): void {
+    this.streamMusicImage.close();
+    this.streamHavePrefs.close();
+    this.streamMusicAndArtistName.close();
+    this.streamSongsList.close();
+    this.streamAlbunsList.close();
+    this.streamArtistsList.close();
+  }
+}

@@ -1,0 +1,75 @@
+export type Random = () => number;
+
+function shuffled(indices: number[], random: Random): number[] {
+  const result = [...indices];
+  for (let i = result.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [result[i], result[j]] = [result[j]!, result[i]!];
+  }
+  return result;
+}
+
+/**
+ * The order in which a playlist's entries play, and where in it the player stands.
+ * Shuffled, the current entry comes first and the rest follow in a random order.
+ */
+export class PlayOrder {
+  private order: number[] = [];
+  private position = 0;
+
+  constructor(
+    readonly length: number,
+    /** The entry the list was opened at: repeating the list comes back to it. */
+    private readonly startIndex: number,
+    shuffle: boolean,
+    private readonly random: Random = Math.random,
+  ) {
+    this.rebuild(shuffle, startIndex);
+  }
+
+  get current(): number {
+    return this.order[this.position]!;
+  }
+
+  get hasNext(): boolean {
+    return this.position + 1 < this.length;
+  }
+
+  get isFirst(): boolean {
+    return this.position === 0;
+  }
+
+  /** The entry that follows in the play order, without moving. */
+  peekNext(): number | undefined {
+    return this.hasNext ? this.order[this.position + 1] : undefined;
+  }
+
+  rebuild(shuffle: boolean, current = this.current): void {
+    const all = Array.from({ length: this.length }, (_, i) => i);
+    if (shuffle) {
+      this.order = [current, ...shuffled(all.filter((i) => i !== current), this.random)];
+      this.position = 0;
+    } else {
+      this.order = all;
+      this.position = current;
+    }
+  }
+
+  next(): number | undefined {
+    if (!this.hasNext) return undefined;
+    this.position++;
+    return this.current;
+  }
+
+  previous(): number | undefined {
+    if (this.isFirst) return undefined;
+    this.position--;
+    return this.current;
+  }
+
+  /** Back to the place in the play order at which the list was opened. */
+  restartList(): number {
+    this.position = Math.max(0, this.order.indexOf(this.startIndex));
+    return this.current;
+  }
+}

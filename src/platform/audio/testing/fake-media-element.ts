@@ -1,0 +1,75 @@
+import type { MediaElementLike } from '../media-element.ts';
+
+/**
+ * A stand-in audio element: loading a source reports its metadata on the next microtask, and the test
+ * drives time, ends and failures by hand.
+ */
+export class FakeMediaElement implements MediaElementLike {
+  currentTime = 0;
+  duration = Number.NaN;
+  paused = true;
+  preload = '';
+  readonly loads: string[] = [];
+  private source = '';
+  private readonly listeners = new Map<string, Array<() => void>>();
+
+  constructor(private readonly durations: (src: string) => number = () => 180) {}
+
+  get src(): string {
+    return this.source;
+  }
+
+  set src(value: string) {
+    this.source = value;
+    this.loads.push(value);
+    this.currentTime = 0;
+    this.duration = Number.NaN;
+    queueMicrotask(() => {
+      if (this.source !== value) return;
+      this.duration = this.durations(value);
+      this.emit('loadedmetadata');
+    });
+  }
+
+  addEventListener(type: string, listener: () => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  removeAttribute(name: string): void {
+    if (name === 'src') this.source = '';
+  }
+
+  load(): void {}
+
+  play(): Promise<void> {
+    if (this.paused) {
+      this.paused = false;
+      this.emit('play');
+      this.emit('playing');
+    }
+    return Promise.resolve();
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.emit('pause');
+  }
+
+  emit(type: string): void {
+    for (const listener of this.listeners.get(type) ?? []) listener();
+  }
+
+  /** The entry plays to its end. */
+  end(): void {
+    this.currentTime = this.duration;
+    this.paused = true;
+    this.emit('pause');
+    this.emit('ended');
+  }
+
+  at(seconds: number): void {
+    this.currentTime = seconds;
+    this.emit('timeupdate');
+  }
+}

@@ -1,0 +1,204 @@
+import { ValueSubject } from '../../framework/value-subject.ts';
+import type {
+  AudioPlayerService,
+  NowPlaying,
+  OpenSettings,
+  PlaylistEntry,
+  RepeatMode,
+} from '../audio-player-service.ts';
+import { audioUrl } from '../media-urls.ts';
+import type { MediaElementLike } from './media-element.ts';
+import type { MediaNotification } from './media-session.ts';
+import { PlayOrder, type Random } from './play-order.ts';
+
+const US = 1_000_000;
+
+/** The web platform's audio player: a playlist engine over one media element it is given. */
+export class WebAudioPlayerService implements AudioPlayerService {
+  readonly playingState = ValueSubject.seeded(false);
+  readonly repeatModeState = ValueSubject.seeded<RepeatMode>('off');
+  readonly shuffleState = ValueSubject.seeded(false);
+  readonly positionState = ValueSubject.seeded(0);
+  readonly nowPlayingState = ValueSubject.unseeded<NowPlaying | undefined>();
+  readonly readyToPlay = ValueSubject.unseeded<PlaylistEntry | undefined>();
+  readonly bufferingState = ValueSubject.seeded(false);
+  readonly listFinishedState = ValueSubject.seeded(false);
+
+  private entries: PlaylistEntry[] = [];
+  private order: PlayOrder | undefined;
+  /** Entries in a row that could not be played: when all of them fail, the list stops. */
+  private failures = 0;
+  private loadedEntry: PlaylistEntry | undefined;
+
+  constructor(
+    private readonly element: MediaElementLike,
+    private readonly notification: MediaNotification,
+    private readonly random: Random = Math.random,
+  ) {
+    element.preload = 'auto';
+    element.addEventListener('loadedmetadata', () => this.onLoaded());
+    element.addEventListener('playing', () => {
+      this.failures = 0;
+      this.bufferingState.add(false);
+      this.publishPlaying();
+    });
+    element.addEventListener('play', () => this.publishPlaying());
+    element.addEventListener('pause', () => this.publishPlaying());
+    element.addEventListener('waiting', () => this.bufferingState.add(true));
+    element.addEventListener('canplay', () => this.bufferingState.add(false));
+    element.addEventListener('timeupdate', () => this.publishPosition());
+    element.addEventListener('seeked', () => this.publishPosition());
+    element.addEventListener('ended', () => this.onEnded());
+    element.addEventListener('error', () => this.onError());
+  }
+
+  async openPlaylist(entries: PlaylistEntry[], startIndex: number, settings: OpenSettings): Promise<void> {
+    this.entries = entries;
+    this.failures = 0;
+    this.listFinishedState.add(false);
+    if (entries.length === 0) {
+      this.order = undefined;
+      this.element.pause();
+      return;
+    }
+    const start = Math.min(Math.max(0, startIndex), entries.length - 1);
+    this.order = new PlayOrder(entries.length, start, this.shuffleState.value ?? false, this.random);
+    this.notification.attach(settings.notification, {
+      play: () => this.play(),
+      pause: () => this.element.pause(),
+      previous: () => this.skipPrevious(),
+      next: () => this.skipNext(),
+      seekTo: (seconds) => this.seekTo(seconds * US),
+    });
+    this.load(this.order.current, settings.autoStart);
+    this.repeatModeState.add(settings.repeatMode);
+  }
+
+  togglePlay(): void {
+    if (!this.order) return;
+    if (this.element.paused) this.play();
+    else this.element.pause();
+  }
+
+  skipNext(): void {
+    const next = this.order?.next();
+    if (next !== undefined) this.load(next, true);
+  }
+
+  skipPrevious(): void {
+    if (!this.order) return;
+    // Whole seconds over 4: five seconds in or more, the song starts again.
+    if (Math.trunc(this.element.currentTime) > 4 || this.order.isFirst) {
+      this.seekTo(0);
+      return;
+    }
+    this.load(this.order.previous()!, true);
+  }
+
+  seekTo(position: number): void {
+    if (!this.order) return;
+    const seconds = Math.max(0, position / US);
+    const duration = this.element.duration;
+    this.element.currentTime = Number.isFinite(duration) ? Math.min(seconds, duration) : seconds;
+    this.publishPosition();
+  }
+
+  switchShuffle(): void {
+    const shuffle = !(this.shuffleState.value ?? false);
+    this.shuffleState.add(shuffle);
+    if (this.order) {
+      this.order.rebuild(shuffle);
+      this.publishNowPlaying();
+    }
+  }
+
+  setRepeatMode(mode: RepeatMode): void {
+    if (!this.order) return;
+    this.repeatModeState.add(mode);
+  }
+
+  stopPlayback(): void {
+    this.element.pause();
+  }
+
+  private play(): void {
+    this.element.play().catch(() => {
+      // Refused (autoplay) or aborted by a newer load: the state follows the element's own events.
+    });
+  }
+
+  private load(index: number, autoStart: boolean): void {
+    const entry = this.entries[index];
+    if (!entry) return;
+    this.loadedEntry = entry;
+    this.element.src = audioUrl(entry.path);
+    this.positionState.add(0);
+    this.notification.show(entry);
+    if (autoStart) this.play();
+  }
+
+  private onLoaded(): void {
+    this.publishNowPlaying();
+    if (this.loadedEntry) this.readyToPlay.add(this.loadedEntry);
+  }
+
+  private publishNowPlaying(): void {
+    const entry = this.loadedEntry;
+    if (!entry || !this.order) return;
+    const duration = this.element.duration;
+    this.nowPlayingState.add({
+      entry,
+      duration: Number.isFinite(duration) ? Math.round(duration * US) : 0,
+      nextExists: this.order.hasNext,
+    });
+  }
+
+  private publishPlaying(): void {
+    const playing = !this.element.paused;
+    if (this.playingState.value !== playing) this.playingState.add(playing);
+    this.notification.playing(playing);
+  }
+
+  private publishPosition(): void {
+    const seconds = this.element.currentTime;
+    this.positionState.add(Math.round(seconds * US));
+    this.notification.position(this.element.duration, seconds);
+  }
+
+  /** The natural end of an entry: the next one, the list again, the same entry, or the end. */
+  private onEnded(): void {
+    const order = this.order;
+    if (!order) return;
+    const repeat = this.repeatModeState.value;
+    if (repeat === 'track') {
+      this.element.currentTime = 0;
+      this.play();
+      return;
+    }
+    const next = order.next();
+    if (next !== undefined) this.load(next, true);
+    else if (repeat === 'list') this.load(order.restartList(), true);
+    else this.finish();
+  }
+
+  // A file that cannot be played is passed over, as if it had ended; a list of nothing but such files stops.
+  private onError(): void {
+    if (!this.order || !this.element.src) return;
+    this.failures++;
+    if (this.failures >= this.entries.length) {
+      this.finish();
+      return;
+    }
+    const next = this.order.next() ?? (this.repeatModeState.value === 'list' ? this.order.restartList() : undefined);
+    if (next === undefined) this.finish();
+    else this.load(next, true);
+  }
+
+  private finish(): void {
+    this.loadedEntry = undefined;
+    this.nowPlayingState.add(undefined);
+    this.readyToPlay.add(undefined);
+    this.listFinishedState.add(true);
+    this.publishPlaying();
+  }
+}

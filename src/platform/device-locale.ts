@@ -1,0 +1,4 @@
+/** The device's locale, as the browser reports it. */
+export function deviceLocale(): string | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.language;
+}

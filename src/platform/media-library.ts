@@ -1,0 +1,46 @@
+export type SongOrder = 'libraryDefault' | 'displayName' | 'artistName' | 'longestFirst' | 'shortestFirst';
+export type AlbumOrder = 'libraryDefault' | 'artistName' | 'mostSongsFirst' | 'fewestSongsFirst';
+
+export type RawRecord = Readonly<Record<string, string>>;
+
+/** The device's media library. Every operation may fail; the caller decides what that means. */
+export interface MediaLibrary {
+  querySongs(order: SongOrder): Promise<RawRecord[]>;
+  queryAlbums(order: AlbumOrder): Promise<RawRecord[]>;
+  queryArtists(): Promise<RawRecord[]>;
+  querySongsOfAlbum(albumId: string): Promise<RawRecord[]>;
+  querySongsOfArtist(artistName: string): Promise<RawRecord[]>;
+}
+
+export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** The media library of the device service, over its HTTP interface. */
+export class HttpMediaLibrary implements MediaLibrary {
+  constructor(private readonly fetchFn: Fetch = (url, init) => fetch(url, init)) {}
+
+  private async list(url: string): Promise<RawRecord[]> {
+    const response = await this.fetchFn(url, { headers: { accept: 'application/json' } });
+    if (!response.ok) throw new Error(`${url}: ${response.status}`);
+    const body: unknown = await response.json();
+    if (!Array.isArray(body)) throw new Error(`${url}: not a list`);
+    return body as RawRecord[];
+  }
+
+  querySongs(order: SongOrder) {
+    return this.list(`/api/library/songs?order=${order}`);
+  }
+  queryAlbums(order: AlbumOrder) {
+    return this.list(`/api/library/albums?order=${order}`);
+  }
+  queryArtists() {
+    return this.list('/api/library/artists');
+  }
+  querySongsOfAlbum(albumId: string) {
+    // An album without an id has no songs to ask for; the device would refuse the request.
+    if (!/^[1-9]\d*$/.test(albumId)) return Promise.resolve([]);
+    return this.list(`/api/library/albums/${albumId}/songs`);
+  }
+  querySongsOfArtist(artistName: string) {
+    return this.list(`/api/library/artists/songs?name=${encodeURIComponent(artistName)}`);
+  }
+}
