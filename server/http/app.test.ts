@@ -20,9 +20,14 @@ afterEach(async () => {
 const get = (url: string, headers: Record<string, string> = {}) =>
   service.app.inject({ url, headers: { ...HOST, ...headers } });
 
-async function firstSong(name: string): Promise<Record<string, string>> {
+async function firstSong(
+  name: string,
+): Promise<Record<string, string> & { _data: string; album_artwork: string }> {
   const songs = (await get('/api/library/songs')).json() as Array<Record<string, string>>;
-  return songs.find((s) => s._display_name === name)!;
+  return songs.find((s) => s._display_name === name) as Record<string, string> & {
+    _data: string;
+    album_artwork: string;
+  };
 }
 
 describe('library routes', () => {
@@ -45,10 +50,17 @@ describe('library routes', () => {
   it('lists the songs of an album and of an artist', async () => {
     const albums = (await get('/api/library/albums')).json() as Array<Record<string, string>>;
     const beta = albums.find((a) => a.album === 'Beta Sessions')!;
-    const albumSongs = (await get(`/api/library/albums/${beta._id}/songs`)).json() as Array<Record<string, string>>;
+    const albumSongs = (await get(`/api/library/albums/${beta._id}/songs`)).json() as Array<
+      Record<string, string>
+    >;
     expect(albumSongs.map((s) => s._display_name)).toEqual(['echelle.m4a', 'zebra.ogg']);
-    const artistSongs = (await get(`/api/library/artists/songs?name=${encodeURIComponent('Zeta Band')}`)).json();
-    expect(artistSongs.map((s: Record<string, string>) => s._display_name)).toEqual(['track2.flac', 'track10.mp3']);
+    const artistSongs = (
+      await get(`/api/library/artists/songs?name=${encodeURIComponent('Zeta Band')}`)
+    ).json();
+    expect(artistSongs.map((s: Record<string, string>) => s._display_name)).toEqual([
+      'track2.flac',
+      'track10.mp3',
+    ]);
   });
 });
 
@@ -59,7 +71,12 @@ describe('the storage permission', () => {
     library = tempLibrary();
     service = await startService(library, { grant: false });
     const post = (decision: string) =>
-      service.app.inject({ method: 'POST', url: '/api/permissions/storage', headers: HOST, payload: { decision } });
+      service.app.inject({
+        method: 'POST',
+        url: '/api/permissions/storage',
+        headers: HOST,
+        payload: { decision },
+      });
     expect((await get('/api/permissions/storage')).json()).toEqual({ status: 'notDetermined' });
     expect((await get('/api/library/songs')).statusCode).toBe(403);
     expect((await get('/media/audio?path=/x')).statusCode).toBe(403);

@@ -10,7 +10,13 @@ let dir: string;
 let index: LibraryIndex;
 let queries: LibraryQueries;
 
-function song(name: string, artist: string, album: string, durationMs: number, track: number | null = null): ScannedSong {
+function song(
+  name: string,
+  artist: string,
+  album: string,
+  durationMs: number,
+  track: number | null = null,
+): ScannedSong {
   return {
     path: `/music/${album}/${name}`,
     dir: `/music/${album}`,
@@ -50,17 +56,33 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const names = (json: string, key: string) => (JSON.parse(json) as Array<Record<string, string>>).map((r) => r[key]);
+const names = (json: string, key: string) =>
+  (JSON.parse(json) as Array<Record<string, string>>).map((r) => r[key]);
 
 describe('orders made by the device', () => {
   it.each<[SongOrder, string[]]>([
     // Case and accents are ignored, numbers compare as numbers; equal names fall back to a fixed tie-break.
-    ['displayName', ['apple.mp3', 'Apple.mp3', 'Eagle.mp3', 'été.mp3', 'Track 2.mp3', 'track 10.mp3', 'zoo.mp3']],
-    ['artistName', ['zoo.mp3', 'apple.mp3', 'Track 2.mp3', 'été.mp3', 'track 10.mp3', 'Eagle.mp3', 'Apple.mp3']],
-    ['longestFirst', ['Eagle.mp3', 'apple.mp3', 'Apple.mp3', 'track 10.mp3', 'été.mp3', 'zoo.mp3', 'Track 2.mp3']],
-    ['shortestFirst', ['Track 2.mp3', 'été.mp3', 'zoo.mp3', 'track 10.mp3', 'apple.mp3', 'Apple.mp3', 'Eagle.mp3']],
+    [
+      'displayName',
+      ['apple.mp3', 'Apple.mp3', 'Eagle.mp3', 'été.mp3', 'Track 2.mp3', 'track 10.mp3', 'zoo.mp3'],
+    ],
+    [
+      'artistName',
+      ['zoo.mp3', 'apple.mp3', 'Track 2.mp3', 'été.mp3', 'track 10.mp3', 'Eagle.mp3', 'Apple.mp3'],
+    ],
+    [
+      'longestFirst',
+      ['Eagle.mp3', 'apple.mp3', 'Apple.mp3', 'track 10.mp3', 'été.mp3', 'zoo.mp3', 'Track 2.mp3'],
+    ],
+    [
+      'shortestFirst',
+      ['Track 2.mp3', 'été.mp3', 'zoo.mp3', 'track 10.mp3', 'apple.mp3', 'Apple.mp3', 'Eagle.mp3'],
+    ],
     // By album title, then disc, track and name inside an album.
-    ['libraryDefault', ['Apple.mp3', 'zoo.mp3', 'apple.mp3', 'Eagle.mp3', 'été.mp3', 'track 10.mp3', 'Track 2.mp3']],
+    [
+      'libraryDefault',
+      ['Apple.mp3', 'zoo.mp3', 'apple.mp3', 'Eagle.mp3', 'été.mp3', 'track 10.mp3', 'Track 2.mp3'],
+    ],
   ])('songs by %s', (order, expected) => {
     expect(names(queries.songList(order), '_display_name')).toEqual(expected);
   });
@@ -79,7 +101,10 @@ describe('orders made by the device', () => {
     const zulu = (JSON.parse(queries.albumList('libraryDefault')) as Array<Record<string, string>>).find(
       (a) => a.album === 'Zulu',
     )!;
-    expect(names(queries.songsOfAlbum(Number(zulu._id)), '_display_name')).toEqual(['été.mp3', 'track 10.mp3']);
+    expect(names(queries.songsOfAlbum(Number(zulu._id)), '_display_name')).toEqual([
+      'été.mp3',
+      'track 10.mp3',
+    ]);
     expect(names(queries.songsOfArtist('Álvaro'), '_display_name')).toEqual(['apple.mp3', 'Track 2.mp3']);
     expect(names(queries.songsOfArtist('nobody'), '_display_name')).toEqual([]);
   });

@@ -1,10 +1,18 @@
-import { copyFileSync, mkdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceService } from '../device-service.ts';
 import { HOST, startService, type TempLibrary, tempLibrary } from '../testing/fixture-library.ts';
 
-type Song = Record<string, string>;
+type Song = Record<string, string> & { _data: string };
 
 let library: TempLibrary;
 let service: DeviceService | undefined;
@@ -21,7 +29,7 @@ async function songs(order = 'displayName'): Promise<Song[]> {
   return response.json();
 }
 
-const byName = (list: Song[]) => new Map(list.map((s) => [s._display_name, s]));
+const byName = (list: Song[]) => new Map(list.map((s) => [s._display_name!, s]));
 
 describe('scanning the fixture library', () => {
   it('reads the tags, duration and picture of every format', async () => {
@@ -43,7 +51,9 @@ describe('scanning the fixture library', () => {
     for (const [name, expected, durationMs] of cases) {
       const song = found.get(name)!;
       expect(song, name).toMatchObject(expected);
-      expect(song._data, name).toBe(path.join(library.musicDir, song._data.split(`${path.sep}music${path.sep}`)[1]!));
+      expect(song._data, name).toBe(
+        path.join(library.musicDir, song._data.split(`${path.sep}music${path.sep}`)[1]!),
+      );
       expect(Math.abs(Number(song.duration) - durationMs), name).toBeLessThan(150);
       for (const value of Object.values(song)) expect(typeof value).toBe('string');
     }
@@ -63,7 +73,9 @@ describe('scanning the fixture library', () => {
       ['Beta Sessions', '2', true],
       ['Gamma', '2', false],
     ]);
-    const artists = (await service.app.inject({ url: '/api/library/artists', headers: HOST })).json() as Song[];
+    const artists = (
+      await service.app.inject({ url: '/api/library/artists', headers: HOST })
+    ).json() as Song[];
     expect(artists.map((a) => [a.artist, a.number_of_tracks, 'artist_cover' in a])).toEqual([
       ['<unknown>', '1', false],
       ['alpha Choir', '2', true],
@@ -84,9 +96,15 @@ describe('scanning the fixture library', () => {
     rmSync(path.join(library.musicDir, 'Gamma', 'opera.opus'));
     const touched = path.join(library.musicDir, 'Alpha', 'track10.mp3');
     utimesSync(touched, new Date(), new Date(Date.now() + 5000));
-    copyFileSync(path.join(library.musicDir, 'Beta', 'zebra.ogg'), path.join(library.musicDir, 'Gamma', 'again.ogg'));
+    copyFileSync(
+      path.join(library.musicDir, 'Beta', 'zebra.ogg'),
+      path.join(library.musicDir, 'Gamma', 'again.ogg'),
+    );
     // A link to a file already indexed is not a new song, and one that leads out of the folder is not followed.
-    symlinkSync(path.join(library.musicDir, 'Beta', 'zebra.ogg'), path.join(library.musicDir, 'Gamma', 'link.ogg'));
+    symlinkSync(
+      path.join(library.musicDir, 'Beta', 'zebra.ogg'),
+      path.join(library.musicDir, 'Gamma', 'link.ogg'),
+    );
     writeFileSync(path.join(library.root, 'outside.mp3'), readFileSync(touched));
     symlinkSync(path.join(library.root, 'outside.mp3'), path.join(library.musicDir, 'Gamma', 'outside.mp3'));
     symlinkSync(library.root, path.join(library.musicDir, 'Gamma', 'up'));
@@ -114,15 +132,28 @@ describe('scanning the fixture library', () => {
     const bad = path.join(library.musicDir, 'Bad');
     mkdirSync(bad);
     writeFileSync(path.join(bad, 'empty.mp3'), '');
-    writeFileSync(path.join(bad, 'noise.mp3'), Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)));
+    writeFileSync(
+      path.join(bad, 'noise.mp3'),
+      Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)),
+    );
     // An ID3 header that claims a 256 MB tag in a 20-byte file.
-    writeFileSync(path.join(bad, 'huge-tag.mp3'), Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0x7f, 0x7f, 0x7f, 0x7f, 1]));
+    writeFileSync(
+      path.join(bad, 'huge-tag.mp3'),
+      Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0x7f, 0x7f, 0x7f, 0x7f, 1]),
+    );
     const flac = readFileSync(path.join(library.musicDir, 'Alpha', 'track2.flac'));
     writeFileSync(path.join(bad, 'truncated.flac'), flac.subarray(0, 60));
     service = await startService(library);
     const report = await service.scanning;
     const names = (await songs()).map((s) => s._display_name);
-    for (const good of ['track10.mp3', 'track2.flac', 'echelle.m4a', 'zebra.ogg', 'opera.opus', 'untagged.wav']) {
+    for (const good of [
+      'track10.mp3',
+      'track2.flac',
+      'echelle.m4a',
+      'zebra.ogg',
+      'opera.opus',
+      'untagged.wav',
+    ]) {
       expect(names).toContain(good);
     }
     for (const skipped of report.skipped) expect(skipped.reason.length).toBeGreaterThan(0);

@@ -8,11 +8,17 @@ export interface Locale {
 export const localeTag = (locale: Locale) => `${locale.language}-${locale.country}`;
 
 /** The device's locale is used only when language and country both match a supported one. */
-export function chooseLocale(device: string | undefined, supported: readonly Locale[], fallback: Locale): Locale {
+export function chooseLocale(
+  device: string | undefined,
+  supported: readonly Locale[],
+  fallback: Locale,
+): Locale {
   const [language = '', country = ''] = (device ?? '').split(/[-_]/);
   return (
     supported.find(
-      (l) => l.language.toLowerCase() === language.toLowerCase() && l.country.toLowerCase() === country.toLowerCase(),
+      (l) =>
+        l.language.toLowerCase() === language.toLowerCase() &&
+        l.country.toLowerCase() === country.toLowerCase(),
     ) ?? fallback
   );
 }

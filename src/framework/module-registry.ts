@@ -63,7 +63,8 @@ export class ModuleRegistry {
 
   get<T>(moduleType: ModuleType, type: BoundType<T>): T {
     const registration = this.registrations.get(moduleType);
-    if (!registration) throw new Error(`${moduleType.name} is not registered, so it cannot give a ${type.name}`);
+    if (!registration)
+      throw new Error(`${moduleType.name} is not registered, so it cannot give a ${type.name}`);
     if (registration.instances.has(type)) return registration.instances.get(type) as T;
     const binding = registration.module.bindings.find((b) => b.type === type);
     if (!binding) throw new Error(`${moduleType.name} does not bind ${type.name}`);

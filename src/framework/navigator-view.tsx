@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { heroTransitionName } from './hero.tsx';
 import type { Navigator, PageEntry, StackChange, StackEntry } from './navigator.ts';
@@ -38,8 +47,9 @@ function heroElement(entry: StackEntry | undefined, tag: string): HTMLElement | 
 /** Applies a stack change inside a view transition when a hero moves, so the picture grows into place. */
 function heroAwareChange(navigator: Navigator): StackChange {
   return (apply, { from, to, tag }) => {
-    const start = (document as Document & { startViewTransition?: (cb: () => void) => { finished: Promise<void> } })
-      .startViewTransition;
+    const start = (
+      document as Document & { startViewTransition?: (cb: () => void) => { finished: Promise<void> } }
+    ).startViewTransition;
     const leaving = tag ? heroElement(from, tag) : null;
     if (!tag || !start || !leaving) {
       apply();
@@ -98,7 +108,10 @@ function PageHost({
       return;
     }
     const { keyframes, options } = ENTER[transition];
-    const animation = element.animate([...keyframes].reverse(), { ...options, duration: Number(options.duration) * 0.8 });
+    const animation = element.animate([...keyframes].reverse(), {
+      ...options,
+      duration: Number(options.duration) * 0.8,
+    });
     animation.finished.then(() => navigator.removePage(entry)).catch(() => navigator.removePage(entry));
   }, [entry, entry.state, navigator, transition]);
 
@@ -106,11 +119,17 @@ function PageHost({
   useEffect(() => {
     const element = ref.current;
     if (!element || transition !== 'slideUp' || !element.animate) return;
-    element.animate([{ transform: raised ? 'translateY(0)' : 'translateY(-100%)' }, { transform: raised ? 'translateY(-100%)' : 'translateY(0)' }], {
-      duration: 600,
-      easing: 'ease-in-out',
-      fill: 'forwards',
-    });
+    element.animate(
+      [
+        { transform: raised ? 'translateY(0)' : 'translateY(-100%)' },
+        { transform: raised ? 'translateY(-100%)' : 'translateY(0)' },
+      ],
+      {
+        duration: 600,
+        easing: 'ease-in-out',
+        fill: 'forwards',
+      },
+    );
   }, [raised, transition]);
 
   return (
@@ -128,7 +147,17 @@ function PageHost({
   );
 }
 
-function Page({ entry, navigator, hidden, raised }: { entry: PageEntry; navigator: Navigator; hidden: boolean; raised: boolean }) {
+function Page({
+  entry,
+  navigator,
+  hidden,
+  raised,
+}: {
+  entry: PageEntry;
+  navigator: Navigator;
+  hidden: boolean;
+  raised: boolean;
+}) {
   // Built once per navigation: a covered page keeps its state, scroll position included.
   const content = useMemo(() => entry.route.builder(entry.argument), [entry]);
   return (
@@ -138,7 +167,7 @@ function Page({ entry, navigator, hidden, raised }: { entry: PageEntry; navigato
   );
 }
 
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+export function NavigatorView({ navigator, children }: { navigator: Navigator; children?: ReactNode }) {
   const stack = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.stack,
@@ -161,6 +190,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           />
         );
       })}
+      {children}
     </NavigatorContext.Provider>
   );
 }

@@ -1,5 +1,5 @@
-import type { ModuleRegistry } from './module-registry.ts';
 import type { RouteArgument } from './module.ts';
+import type { ModuleRegistry } from './module-registry.ts';
 import type { ResolvedRoute } from './route-resolution.ts';
 
 export interface PageEntry {
@@ -35,10 +35,15 @@ export interface PushOptions {
   heroTag?: string;
 }
 
-export type StackChange = (apply: () => void, hero: { from?: StackEntry; to?: StackEntry; tag?: string }) => void;
+export type StackChange = (
+  apply: () => void,
+  hero: { from?: StackEntry; to?: StackEntry; tag?: string },
+) => void;
 
 const depthOf = (state: unknown) =>
-  typeof state === 'object' && state !== null && 'melura' in state ? Number((state as { melura: number }).melura) : 0;
+  typeof state === 'object' && state !== null && 'melura' in state
+    ? Number((state as { melura: number }).melura)
+    : 0;
 
 /**
  * The stack of pages and overlays (drawer, search), tied to the browser history so that the system back
@@ -153,7 +158,10 @@ export class Navigator {
         this.changed();
         top.close();
       } else {
-        const below = live.slice(0, -1).reverse().find((e) => e.kind === 'page');
+        const below = live
+          .slice(0, -1)
+          .reverse()
+          .find((e) => e.kind === 'page');
         this.applyChange(
           () => {
             top.state = 'leaving';

@@ -34,7 +34,11 @@ function search(
     }
     const inner = search(child, formed, requested, instances);
     if (inner) {
-      return { ...inner, transition: inner.transition ?? route.transition, modules: [child, ...inner.modules] };
+      return {
+        ...inner,
+        transition: inner.transition ?? route.transition,
+        modules: [child, ...inner.modules],
+      };
     }
   }
   return undefined;
@@ -50,5 +54,9 @@ export function resolveRoute(
   const requested = path.startsWith('/') ? path : `/${path}`;
   const found = search(root, '', requested, instances);
   if (!found) return undefined;
-  return { ...found, path: requested, transition: requested === '/' ? 'none' : (found.transition ?? 'material') };
+  return {
+    ...found,
+    path: requested,
+    transition: requested === '/' ? 'none' : (found.transition ?? 'material'),
+  };
 }

@@ -1,6 +1,6 @@
-import type { AudioPlayerService } from './audio-player-service.ts';
 import { MediaNotification } from './audio/media-session.ts';
 import { WebAudioPlayerService } from './audio/web-audio-player.ts';
+import type { AudioPlayerService } from './audio-player-service.ts';
 import { HttpMediaLibrary, type MediaLibrary } from './media-library.ts';
 
 export function createMediaLibrary(): MediaLibrary {
@@ -16,7 +16,8 @@ export function sharedAudioElement(): HTMLAudioElement {
 }
 
 export function createAudioPlayer(): AudioPlayerService {
-  const session = typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
+  const session =
+    typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
   const makeMetadata =
     typeof MediaMetadata === 'undefined' ? undefined : (init: MediaMetadataInit) => new MediaMetadata(init);
   return new WebAudioPlayerService(sharedAudioElement(), new MediaNotification(session, makeMetadata));

@@ -3,7 +3,10 @@ import { PlayOrder } from './play-order.ts';
 
 const fixedRandom = () => {
   let n = 0;
-  return () => ((n = (n * 9301 + 49297) % 233280) / 233280);
+  return () => {
+    n = (n * 9301 + 49297) % 233280;
+    return n / 233280;
+  };
 };
 
 describe('the play order', () => {

@@ -47,7 +47,13 @@ export class PlayOrder {
   rebuild(shuffle: boolean, current = this.current): void {
     const all = Array.from({ length: this.length }, (_, i) => i);
     if (shuffle) {
-      this.order = [current, ...shuffled(all.filter((i) => i !== current), this.random)];
+      this.order = [
+        current,
+        ...shuffled(
+          all.filter((i) => i !== current),
+          this.random,
+        ),
+      ];
       this.position = 0;
     } else {
       this.order = all;

@@ -189,7 +189,8 @@ export class WebAudioPlayerService implements AudioPlayerService {
       this.finish();
       return;
     }
-    const next = this.order.next() ?? (this.repeatModeState.value === 'list' ? this.order.restartList() : undefined);
+    const next =
+      this.order.next() ?? (this.repeatModeState.value === 'list' ? this.order.restartList() : undefined);
     if (next === undefined) this.finish();
     else this.load(next, true);
   }

@@ -10,7 +10,14 @@ import { SongRecord } from './records.ts';
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function song(n: number, extra: Record<string, string> = {}): RawRecord {
-  return { _data: `/music/${n}.mp3`, _display_name: `${n}.mp3`, artist: `Artist ${n}`, title: `T${n}`, album: 'A', ...extra };
+  return {
+    _data: `/music/${n}.mp3`,
+    _display_name: `${n}.mp3`,
+    artist: `Artist ${n}`,
+    title: `T${n}`,
+    album: 'A',
+    ...extra,
+  };
 }
 
 class FakeLibrary implements MediaLibrary {
@@ -206,7 +213,9 @@ describe('library queries', () => {
   it('fills the collection list before its stream says true, and carries a failure as the error', async () => {
     const { controller, library } = setup();
     const seen: string[] = [];
-    controller.getAllMusicsFromAlbum('7').subscribe((ready) => seen.push(`${ready}:${controller.collectionSongs.length}`));
+    controller
+      .getAllMusicsFromAlbum('7')
+      .subscribe((ready) => seen.push(`${ready}:${controller.collectionSongs.length}`));
     library.pending[0]!.resolve([song(1), song(2)]);
     await tick();
     expect(seen).toEqual(['true:2']);

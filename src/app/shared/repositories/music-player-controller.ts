@@ -1,6 +1,10 @@
 import { from, type Observable } from 'rxjs';
 import { ValueSubject } from '../../../framework/value-subject.ts';
-import type { AudioPlayerService, OpenSettings, PlaylistEntry } from '../../../platform/audio-player-service.ts';
+import type {
+  AudioPlayerService,
+  OpenSettings,
+  PlaylistEntry,
+} from '../../../platform/audio-player-service.ts';
 import type { AlbumOrder, MediaLibrary, SongOrder } from '../../../platform/media-library.ts';
 import { createAudioPlayer, createMediaLibrary, randomUuid } from '../../../platform/platform.ts';
 import { AlbumRecord, ArtistRecord, SongRecord } from './records.ts';

@@ -1,0 +1,20 @@
+import { useMemo } from 'react';
+import type { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
+import type { ArtistRecord } from '../../shared/repositories/records.ts';
+import { getTranslation } from '../../shared/utils/translation-helper.ts';
+import { CollectionPage } from '../playlist/collection-page.tsx';
+
+/** One artist: the header and the artist's songs. */
+export default function ArtistPage({ artist }: { artist: ArtistRecord }) {
+  const aspect = useMemo(
+    () => ({
+      heroTag: `${artist.id}artistherotag`,
+      artwork: artist.artistCover,
+      title: artist.artist,
+      countLine: `${artist.numberOfTracks ?? ''}${getTranslation('artistpage_songsby')}`,
+      query: (c: MusicPlayerController) => c.getAllMusicsFromArtist(artist.artist ?? ''),
+    }),
+    [artist],
+  );
+  return <CollectionPage aspect={aspect} />;
+}

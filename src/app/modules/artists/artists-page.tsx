@@ -1,0 +1,215 @@
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
+import { Hero } from '../../../framework/hero.tsx';
+import { lookup } from '../../../framework/module-registry.ts';
+import { useNavigator } from '../../../framework/navigator-view.tsx';
+import { useValueSubject } from '../../../framework/use-value-subject.ts';
+import { AppBloc } from '../../app-bloc.ts';
+import { AppModule } from '../../app-module.tsx';
+import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
+import { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
+import type { ArtistRecord } from '../../shared/repositories/records.ts';
+import { ColorHelper } from '../../shared/utils/color-helper.ts';
+import { useScreenHelper } from '../../shared/utils/screen-helper.ts';
+import { getTranslation } from '../../shared/utils/translation-helper.ts';
+import { ExpandedPlayerAppBar } from '../expandedplayer/components/expanded-player-app-bar.tsx';
+import { ArtistsBloc } from './artists-bloc.ts';
+import { ArtistsModule } from './artists-module.tsx';
+import { followPager } from './pager-index.ts';
+
+const VIEWPORT_FRACTION = 0.75;
+const EMPTY: ArtistRecord[] = [];
+
+/** The ease curve, cubic Bézier (0.25, 0.1) (0.25, 1.0), solved for x by bisection. */
+function ease(t: number): number {
+  const bezier = (a: number, b: number, s: number) =>
+    3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 20; i++) {
+    const mid = (low + high) / 2;
+    if (bezier(0.25, 0.25, mid) < t) low = mid;
+    else high = mid;
+  }
+  return bezier(0.1, 1, (low + high) / 2);
+}
+
+function animateScroll(element: HTMLElement, to: number, duration: number): void {
+  const from = element.scrollLeft;
+  const started = performance.now();
+  // Snapping would fight the animation; it comes back once the page has arrived.
+  element.style.scrollSnapType = 'none';
+  const step = (now: number) => {
+    const t = Math.min(1, (now - started) / duration);
+    element.scrollLeft = from + (to - from) * ease(t);
+    if (t < 1) requestAnimationFrame(step);
+    else element.style.scrollSnapType = '';
+  };
+  requestAnimationFrame(step);
+}
+
+function _artistPageViewHeader(dark: boolean, onForward: () => void) {
+  const color = dark ? ColorHelper.darkTextTitleColor : '#000000';
+  return (
+    <div style={{ height: '100%', display: 'flex', alignItems: 'center' }}>
+      <div
+        style={{
+          width: '80%',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          fontFamily: 'fontroboto',
+          color,
+        }}
+      >
+        <h1 style={{ fontSize: 20, fontWeight: 700, margin: 0 }}>{getTranslation('artistspage_title')}</h1>
+        <p style={{ fontSize: 15, margin: '20px 0 0' }}>{getTranslation('artistspage_desc')}</p>
+      </div>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label={getTranslation('a11y_next_page')}
+        onClick={onForward}
+      >
+        <ArrowForwardIos style={{ fontSize: 30, color: ColorHelper.primaryColor }} />
+      </button>
+    </div>
+  );
+}
+
+function ArtistCard({ artist, selected }: { artist: ArtistRecord; selected: boolean }) {
+  const navigator = useNavigator();
+  const tag = `${artist.id}artistherotag`;
+  return (
+    <div
+      className="artist-card"
+      data-selected={selected || undefined}
+      style={{
+        height: '100%',
+        boxSizing: 'border-box',
+        paddingTop: selected ? 0 : 15,
+        paddingRight: 10,
+        transition: 'padding-top 200ms linear',
+      }}
+    >
+      <Hero tag={tag} style={{ width: '80%', height: '100%' }}>
+        <button
+          type="button"
+          className="plain-button"
+          aria-label={artist.artist}
+          onClick={() => navigator.push('/artists/artist', artist, { heroTag: tag })}
+          style={{ width: '100%', height: '100%', display: 'block', borderRadius: 12, overflow: 'hidden' }}
+        >
+          <CollectionPicture path={artist.artistCover} width="100%" height="100%" radius={12} fit="cover" />
+        </button>
+      </Hero>
+    </div>
+  );
+}
+
+function _artistPageViewItem(artist: ArtistRecord, selected: boolean) {
+  return <ArtistCard artist={artist} selected={selected} />;
+}
+
+function Pager({ artists, dark, pageWidth }: { artists: ArtistRecord[]; dark: boolean; pageWidth: number }) {
+  const bloc = lookup(ArtistsModule, ArtistsBloc);
+  const selected = useValueSubject(bloc.streamSelectedIndex, 0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const side = pageWidth * ((1 - VIEWPORT_FRACTION) / 2 / VIEWPORT_FRACTION);
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: artists.length + 1,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => pageWidth,
+    paddingStart: side,
+    paddingEnd: side,
+    overscan: 1,
+  });
+  // Back from an artist's page, or opened again with the bloc alive: stand on the selected page.
+  useEffect(() => {
+    if (scroller.current) scroller.current.scrollLeft = bloc.getCurrentIndex() * pageWidth;
+  }, []);
+  const initPage = (element: HTMLDivElement) =>
+    followPager(
+      element.scrollLeft / pageWidth,
+      () => bloc.getCurrentIndex(),
+      (page) => bloc.inIndex(page),
+    );
+  return (
+    <div
+      ref={scroller}
+      className="h-scroll artists-pager"
+      role="region"
+      aria-roledescription="carousel"
+      onScroll={(event) => initPage(event.currentTarget)}
+      style={{ height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory' }}
+    >
+      <div style={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-page={item.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: item.start,
+              width: pageWidth,
+              height: '100%',
+              scrollSnapAlign: 'center',
+            }}
+          >
+            {item.index === 0
+              ? _artistPageViewHeader(
+                  dark,
+                  () => scroller.current && animateScroll(scroller.current, pageWidth, 200),
+                )
+              : _artistPageViewItem(artists[item.index - 1]!, item.index === selected)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The artists as a pager of picture cards, behind a header page. */
+export default function ArtistsPage() {
+  const screen = useScreenHelper();
+  const [dark] = useState(() => lookup(AppModule, AppBloc).getDarkModeValue());
+  const controller = lookup(AppModule, MusicPlayerController);
+  const artists = useValueSubject(controller.streamArtistsList, EMPTY);
+  // Asked at the first build, and again while the list is empty; an empty answer is not asked again until
+  // the page is opened anew, so a library without artists does not query without end.
+  const answeredEmpty = useRef(false);
+  const firstBuild = useRef(true);
+  useEffect(() => {
+    if (firstBuild.current || (artists.length === 0 && !answeredEmpty.current)) {
+      firstBuild.current = false;
+      controller
+        .getAllArtists()
+        .then(() => {
+          answeredEmpty.current = controller.artists.length === 0;
+        })
+        .catch(() => undefined);
+    }
+  });
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: dark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
+      }}
+    >
+      <ExpandedPlayerAppBar height={screen.heightUnit * 10} />
+      <div style={{ flex: 1, marginTop: 20, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <Pager artists={artists} dark={dark} pageWidth={screen.width * VIEWPORT_FRACTION} />
+        </div>
+        <div style={{ flex: 1 }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,230 @@
+import Loop from '@mui/icons-material/Loop';
+import Pause from '@mui/icons-material/Pause';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Shuffle from '@mui/icons-material/Shuffle';
+import SkipNext from '@mui/icons-material/SkipNext';
+import SkipPrevious from '@mui/icons-material/SkipPrevious';
+import Slider from '@mui/material/Slider';
+import { lookup } from '../../../framework/module-registry.ts';
+import { useValueSubject } from '../../../framework/use-value-subject.ts';
+import { AppBloc } from '../../app-bloc.ts';
+import { AppModule } from '../../app-module.tsx';
+import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
+import { NeumorphicContainer } from '../../shared/components/neumorphic-container.tsx';
+import { RoundButton } from '../../shared/components/round-button.tsx';
+import {
+  DEFAULT_SONG_ARTWORK,
+  MusicPlayerController,
+} from '../../shared/repositories/music-player-controller.ts';
+import { argb, ColorHelper, FIXED_TEXT_GREY, FIXED_TITLE_GREY } from '../../shared/utils/color-helper.ts';
+import { type ScreenHelper, useScreenHelper } from '../../shared/utils/screen-helper.ts';
+import { getTranslation } from '../../shared/utils/translation-helper.ts';
+import { ExpandedPlayerAppBar } from './components/expanded-player-app-bar.tsx';
+import { sliderValue } from './slider-value.ts';
+
+const OFF_GREY = argb(0xff474747);
+const controller = () => lookup(AppModule, MusicPlayerController);
+
+function MusicImage({ screen }: { screen: ScreenHelper }) {
+  const image = useValueSubject(controller().streamMusicImage);
+  const side = screen.widthUnit * 55;
+  return (
+    <div
+      style={{
+        width: side,
+        height: side,
+        borderRadius: 32,
+        overflow: 'hidden',
+        background: argb(0xfff44336),
+        flex: 'none',
+      }}
+    >
+      <CollectionPicture
+        path={image ?? undefined}
+        width={side}
+        height={side}
+        fit="contain"
+        fallback={DEFAULT_SONG_ARTWORK}
+      />
+    </div>
+  );
+}
+
+function _musicImage(screen: ScreenHelper) {
+  return <MusicImage screen={screen} />;
+}
+
+function MusicInfo() {
+  const info = useValueSubject(controller().streamMusicAndArtistName);
+  if (!info) return <div style={{ marginTop: 20 }} />;
+  return (
+    <div
+      style={{
+        marginTop: 20,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        maxWidth: '100%',
+        padding: '0 16px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <span
+        className="ellipsis"
+        style={{
+          fontSize: 20,
+          fontWeight: 700,
+          color: FIXED_TEXT_GREY,
+          fontFamily: 'fontroboto',
+          textAlign: 'center',
+          maxWidth: '100%',
+        }}
+      >
+        {info[0]}
+      </span>
+      <span
+        className="ellipsis"
+        style={{
+          marginTop: 10,
+          fontSize: 15,
+          color: FIXED_TITLE_GREY,
+          fontFamily: 'fontroboto',
+          maxWidth: '100%',
+        }}
+      >
+        {info[1]}
+      </span>
+    </div>
+  );
+}
+
+function _musicInfoContainer() {
+  return <MusicInfo />;
+}
+
+/** Follows the position stream alone, so a tick rebuilds the slider and nothing else. */
+function SeekSlider() {
+  const c = controller();
+  const position = useValueSubject(c.getCurrentPosition(), 0);
+  const { value, max } = sliderValue(position, c.getMusicDuration());
+  return (
+    <Slider
+      aria-label={getTranslation('a11y_seek')}
+      min={0}
+      max={max}
+      value={value}
+      onChange={(_, next) => c.player.seekTo(Math.trunc(next as number) * 1_000_000)}
+      sx={{
+        color: ColorHelper.primaryColor,
+        height: 4,
+        '& .MuiSlider-rail': { backgroundColor: argb(0xff9e9e9e), opacity: 1 },
+        '& .MuiSlider-thumb': {
+          width: 20,
+          height: 20,
+          '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: `0 0 0 10px ${argb(0x2900bbf0)}` },
+        },
+      }}
+    />
+  );
+}
+
+function _sliderContainer() {
+  return (
+    <div style={{ marginTop: 15, width: '100%', padding: '0 24px', boxSizing: 'border-box' }}>
+      <SeekSlider />
+    </div>
+  );
+}
+
+function PlayerButtons() {
+  const c = controller();
+  const playing = useValueSubject(c.player.playingState, false);
+  const repeat = useValueSubject(c.player.repeatModeState, 'off');
+  const shuffle = useValueSubject(c.player.shuffleState, false);
+  const icon = { color: ColorHelper.primaryColor };
+  const loopColor = repeat === 'list' ? OFF_GREY : ColorHelper.primaryColor;
+  // The repeat face is handed its colours as the design gives them; the face itself keeps the palette.
+  const loopFace =
+    repeat === 'list'
+      ? { backgroundColor: argb(0xffefeeee), lightShadow: '#FFFFFF', darkShadow: '#000000' }
+      : {
+          backgroundColor: ColorHelper.primaryColor,
+          lightShadow: ColorHelper.primaryColor,
+          darkShadow: ColorHelper.primaryColor,
+        };
+  return (
+    <div
+      style={{
+        flex: 1,
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-evenly',
+      }}
+    >
+      <RoundButton
+        label={getTranslation('a11y_repeat')}
+        pressed={repeat === 'track'}
+        onPress={() => c.setLoopMusic()}
+      >
+        <NeumorphicContainer width={40} height={40} blur={17} {...loopFace}>
+          <Loop style={{ color: loopColor }} data-repeat={repeat} />
+        </NeumorphicContainer>
+      </RoundButton>
+      <RoundButton label={getTranslation('a11y_previous')} onPress={() => c.prevPlaylistMusic()}>
+        <NeumorphicContainer>
+          <SkipPrevious style={icon} />
+        </NeumorphicContainer>
+      </RoundButton>
+      <RoundButton
+        label={getTranslation(playing ? 'a11y_pause' : 'a11y_play')}
+        pressed={playing}
+        onPress={() => c.playOrPauseMusic()}
+      >
+        <NeumorphicContainer width={65} height={65}>
+          {playing ? <Pause style={icon} /> : <PlayArrow style={icon} />}
+        </NeumorphicContainer>
+      </RoundButton>
+      <RoundButton label={getTranslation('a11y_next')} onPress={() => c.nextPlaylistMusic()}>
+        <NeumorphicContainer>
+          <SkipNext style={icon} />
+        </NeumorphicContainer>
+      </RoundButton>
+      <RoundButton label={getTranslation('a11y_shuffle')} pressed={shuffle} onPress={() => c.setShuffle()}>
+        <NeumorphicContainer width={40} height={40} blur={17}>
+          <Shuffle style={{ color: shuffle ? ColorHelper.primaryColor : OFF_GREY }} data-shuffle={shuffle} />
+        </NeumorphicContainer>
+      </RoundButton>
+    </div>
+  );
+}
+
+function _playersButtons() {
+  return <PlayerButtons />;
+}
+
+/** The full-screen now-playing screen. */
+export default function ExpandedPlayer() {
+  const screen = useScreenHelper();
+  const dark = lookup(AppModule, AppBloc).getDarkModeValue();
+  return (
+    <div
+      className="expanded-player"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        background: dark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
+      }}
+    >
+      <ExpandedPlayerAppBar height={screen.heightUnit * 10} />
+      <div style={{ height: 25, flex: 'none' }} />
+      {_musicImage(screen)}
+      {_musicInfoContainer()}
+      {_sliderContainer()}
+      {_playersButtons()}
+    </div>
+  );
+}

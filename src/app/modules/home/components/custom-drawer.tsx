@@ -1,0 +1,217 @@
+import GridOff from '@mui/icons-material/GridOff';
+import LibraryMusic from '@mui/icons-material/LibraryMusic';
+import NightsStay from '@mui/icons-material/NightsStay';
+import People from '@mui/icons-material/People';
+import Switch from '@mui/material/Switch';
+import { type ReactNode, useRef } from 'react';
+import { lookup } from '../../../../framework/module-registry.ts';
+import { useNavigator } from '../../../../framework/navigator-view.tsx';
+import { useOverlay } from '../../../../framework/use-overlay.ts';
+import { useValueSubject } from '../../../../framework/use-value-subject.ts';
+import type { ValueSubject } from '../../../../framework/value-subject.ts';
+import { AppBloc } from '../../../app-bloc.ts';
+import { AppModule, playlistsScreen } from '../../../app-module.tsx';
+import { ColorHelper } from '../../../shared/utils/color-helper.ts';
+import { useScreenHelper } from '../../../shared/utils/screen-helper.ts';
+import { getTranslation } from '../../../shared/utils/translation-helper.ts';
+import { artistsScreen } from '../../artists/artists-module.tsx';
+import { HomeBloc } from '../home-bloc.ts';
+import { HomeModule } from '../home-module.tsx';
+
+const iconStyle = { color: ColorHelper.primaryColor, height: 25, width: 25 };
+
+function _drawerHeader() {
+  return <div style={{ height: 200, background: ColorHelper.primaryColor, flex: 'none' }} />;
+}
+
+function _drawerTitle(key: string) {
+  return (
+    <h2
+      style={{
+        margin: '15px 0 0 8px',
+        fontSize: 13,
+        fontWeight: 700,
+        fontFamily: 'fontroboto',
+        color: ColorHelper.lightTextTitleColor,
+      }}
+    >
+      {getTranslation(key)}
+    </h2>
+  );
+}
+
+function DrawerMenuItem({
+  icon,
+  textKey,
+  onTap,
+  preload,
+  dark,
+}: {
+  icon: ReactNode;
+  textKey: string;
+  onTap: () => void;
+  preload: () => void;
+  dark: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className="plain-button drawer-item"
+      onClick={onTap}
+      onPointerEnter={preload}
+      onTouchStart={preload}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        padding: '16px 0 0 12px',
+        textAlign: 'start',
+      }}
+    >
+      {icon}
+      <span
+        style={{
+          marginLeft: 10,
+          fontSize: 13,
+          fontFamily: 'fontroboto',
+          color: dark ? ColorHelper.darkTextTitleColor : '#000000',
+        }}
+      >
+        {getTranslation(textKey)}
+      </span>
+    </button>
+  );
+}
+
+function DrawerSwitch({
+  top,
+  icon,
+  textKey,
+  flag,
+  onChange,
+  dark,
+}: {
+  top: number;
+  icon: ReactNode;
+  textKey: string;
+  flag: ValueSubject<boolean>;
+  onChange: (value: boolean) => void;
+  dark: boolean;
+}) {
+  const value = useValueSubject(flag, false);
+  const text = getTranslation(textKey);
+  return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the switch's input is inside the label
+    <label
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        padding: `${top}px 0 0 12px`,
+        boxSizing: 'border-box',
+      }}
+    >
+      {icon}
+      <span
+        style={{
+          marginLeft: 10,
+          flex: 1,
+          fontSize: 13,
+          fontFamily: 'fontroboto',
+          color: dark ? ColorHelper.darkTextTitleColor : '#000000',
+        }}
+      >
+        {text}
+      </span>
+      <Switch
+        checked={value}
+        onChange={(_, checked) => onChange(checked)}
+        slotProps={{ input: { 'aria-label': text } }}
+      />
+    </label>
+  );
+}
+
+function _drawerSwithContainer(
+  top: number,
+  icon: ReactNode,
+  textKey: string,
+  flag: ValueSubject<boolean>,
+  onChange: (value: boolean) => void,
+  dark: boolean,
+) {
+  return <DrawerSwitch top={top} icon={icon} textKey={textKey} flag={flag} onChange={onChange} dark={dark} />;
+}
+
+function _drawerBody(dark: boolean, push: (path: string) => void) {
+  const appBloc = lookup(AppModule, AppBloc);
+  const homeBloc = lookup(HomeModule, HomeBloc);
+  return (
+    <nav style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' }}>
+      {_drawerTitle('drawer_item_title_collections')}
+      <DrawerMenuItem
+        icon={<LibraryMusic style={iconStyle} />}
+        textKey="drawer_item_name_playlists"
+        onTap={() => push('/playlists')}
+        preload={playlistsScreen.preload}
+        dark={dark}
+      />
+      <DrawerMenuItem
+        icon={<People style={iconStyle} />}
+        textKey="drawer_item_name_artists"
+        onTap={() => push('/artists')}
+        preload={artistsScreen.preload}
+        dark={dark}
+      />
+      {_drawerTitle('drawer_item_title_settings')}
+      {_drawerSwithContainer(
+        10,
+        <NightsStay style={iconStyle} />,
+        'drawer_item_name_darkmode',
+        appBloc.darkMode,
+        (v) => appBloc.setDarkMode(v),
+        dark,
+      )}
+      {_drawerSwithContainer(
+        0,
+        <GridOff style={iconStyle} />,
+        'drawer_item_name_showplaylists',
+        homeBloc.streamShowPlaylists,
+        (v) => homeBloc.changeShowPlaylistValue(v),
+        dark,
+      )}
+    </nav>
+  );
+}
+
+/** The end-side panel of the home screen: the collections and the two switches. */
+export function CustomDrawer({ open, onClose, dark }: { open: boolean; onClose: () => void; dark: boolean }) {
+  const screen = useScreenHelper();
+  const navigator = useNavigator();
+  useOverlay(open, onClose);
+  const swipe = useRef<number | undefined>(undefined);
+  return (
+    <div className={`drawer-frame${open ? ' open' : ''}`} aria-hidden={!open || undefined} inert={!open}>
+      <div className="drawer-scrim" onClick={onClose} />
+      <aside
+        className="drawer-panel"
+        aria-label="Menu"
+        onPointerDown={(event) => {
+          swipe.current = event.clientX;
+        }}
+        onPointerUp={(event) => {
+          if (swipe.current !== undefined && event.clientX - swipe.current > 60) onClose();
+          swipe.current = undefined;
+        }}
+        style={{
+          width: screen.widthUnit * 80,
+          height: screen.height,
+          background: dark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
+        }}
+      >
+        {_drawerHeader()}
+        {_drawerBody(dark, (path) => navigator.push(path))}
+      </aside>
+    </div>
+  );
+}

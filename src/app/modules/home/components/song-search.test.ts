@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { SongRecord } from '../../../shared/repositories/records.ts';
+import { SongSearch } from './song-search.ts';
+
+const list = ['Abba.mp3', 'Cab.mp3', 'abc.mp3', ' space.mp3', 'ABBEY.mp3', 'Ábaco.mp3'].map(
+  (name) => new SongRecord({ _display_name: name, _data: `/m/${name}` }),
+);
+const names = (songs: SongRecord[]) => songs.map((s) => s.displayName);
+
+describe('song search', () => {
+  it.each([
+    ['ab', ['Abba.mp3', 'abc.mp3', 'ABBEY.mp3']],
+    ['AB', ['Abba.mp3', 'abc.mp3', 'ABBEY.mp3']],
+    [' ', [' space.mp3']],
+    ['ab ', []],
+    ['', []],
+    ['á', ['Ábaco.mp3']],
+    ['zzz', []],
+  ])('%j lists %j', (query, expected) => {
+    expect(names(new SongSearch(list).match(query))).toEqual(expected);
+  });
+
+  it('hands back the records of the searched list itself', () => {
+    expect(new SongSearch(list).match('cab')[0]).toBe(list[1]);
+  });
+});

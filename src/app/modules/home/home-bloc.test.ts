@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { PermissionStatus } from '../../../platform/permission-service.ts';
+import { HomeBloc } from './home-bloc.ts';
+
+function blocAnswering(...statuses: Array<PermissionStatus | Error>) {
+  const answers = [...statuses];
+  return new HomeBloc({
+    requestStorage: async () => {
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return next ?? 'granted';
+    },
+  });
+}
+
+describe('HomeBloc', () => {
+  it('holds results until its one listener attaches, then delivers them in order, never synchronously', async () => {
+    const bloc = blocAnswering('denied', 'permanentlyDenied', 'granted');
+    await bloc.checkPermission();
+    await bloc.checkPermission();
+    const seen: boolean[] = [];
+    bloc.streamStoragePermission.listen((v) => seen.push(v));
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual([false, false]);
+    await bloc.checkPermission();
+    expect(seen).toEqual([false, false]);
+    await Promise.resolve();
+    expect(seen).toEqual([false, false, true]);
+    expect(() => bloc.streamStoragePermission.listen(() => {})).toThrow();
+  });
+
+  it.each<[PermissionStatus, boolean]>([
+    ['granted', true],
+    ['denied', false],
+    ['restricted', false],
+    ['notDetermined', false],
+    ['permanentlyDenied', false],
+  ])('%s gives %s', async (status, expected) => {
+    expect(await blocAnswering(status).getPermission()).toBe(expected);
+  });
+
+  it('adds nothing when the permission service fails', async () => {
+    const bloc = blocAnswering(new Error('device gone'));
+    const seen: boolean[] = [];
+    bloc.streamStoragePermission.listen((v) => seen.push(v));
+    await expect(bloc.checkPermission()).rejects.toThrow('device gone');
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+  });
+
+  it('publishes the show-playlists flag again even when it is unchanged', () => {
+    const bloc = blocAnswering();
+    const seen: boolean[] = [];
+    bloc.streamShowPlaylists.subscribe((v) => seen.push(v));
+    bloc.changeShowPlaylistValue(true);
+    bloc.changeShowPlaylistValue(false);
+    const late: boolean[] = [];
+    bloc.streamShowPlaylists.subscribe((v) => late.push(v));
+    expect(seen).toEqual([true, true, false]);
+    expect(late).toEqual([false]);
+  });
+});

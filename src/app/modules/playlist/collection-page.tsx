@@ -1,0 +1,196 @@
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useState } from 'react';
+import type { Observable } from 'rxjs';
+import { Hero } from '../../../framework/hero.tsx';
+import { lookup } from '../../../framework/module-registry.ts';
+import type { Navigator } from '../../../framework/navigator.ts';
+import { useNavigator } from '../../../framework/navigator-view.tsx';
+import { AppBloc } from '../../app-bloc.ts';
+import { AppModule } from '../../app-module.tsx';
+import { pictureUrl } from '../../shared/components/collection-picture.tsx';
+import { SongList } from '../../shared/components/song-list.tsx';
+import { SongRow } from '../../shared/components/song-row.tsx';
+import { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
+import type { SongRecord } from '../../shared/repositories/records.ts';
+import { ColorHelper } from '../../shared/utils/color-helper.ts';
+import { type ScreenHelper, useScreenHelper } from '../../shared/utils/screen-helper.ts';
+import { getTranslation } from '../../shared/utils/translation-helper.ts';
+
+/** What tells an album page from an artist page. */
+export interface CollectionAspect {
+  heroTag: string;
+  artwork: string | undefined;
+  title: string | undefined;
+  countLine: string;
+  query: (controller: MusicPlayerController) => Observable<boolean>;
+}
+
+const controller = () => lookup(AppModule, MusicPlayerController);
+
+/**
+ * Plays a song of this page's own list and closes the page. The list is the one this page's query
+ * delivered: a slower answer for a page closed earlier may have replaced the controller's collection
+ * list since, and this page must never start another collection's songs.
+ */
+function play(navigator: Navigator, song: SongRecord | undefined, songs: SongRecord[] | undefined) {
+  if (!song || !songs) return;
+  controller().initPlaylistSounds(song, songs);
+  navigator.pop();
+}
+
+function _playlistHeader(
+  aspect: CollectionAspect,
+  screen: ScreenHelper,
+  pageDark: boolean,
+  songs: SongRecord[] | undefined,
+  navigator: Navigator,
+) {
+  const buttonDark = lookup(AppModule, AppBloc).getDarkModeValue();
+  const shadow = '0 0 12.5px #000000';
+  return (
+    <Hero
+      tag={aspect.heroTag}
+      style={{ height: screen.heightUnit * 40, width: '100%', flex: 'none', position: 'relative' }}
+    >
+      <div
+        className="collection-header"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: `url("${pictureUrl(aspect.artwork)}")`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+        }}
+      >
+        <button
+          type="button"
+          className="plain-button"
+          aria-label={getTranslation('a11y_back')}
+          onClick={() => navigator.pop()}
+          style={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top) + 10px)',
+            left: 10,
+            width: 45,
+            height: 45,
+            borderRadius: '50%',
+            background: pageDark ? ColorHelper.darkNeumBackground : ColorHelper.lightNeumBackground,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <ArrowBackIosNew style={{ color: ColorHelper.primaryColor }} />
+        </button>
+        <div
+          style={{
+            position: 'absolute',
+            left: 10,
+            right: 10,
+            bottom: 10,
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: 10,
+          }}
+        >
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              maxHeight: screen.heightUnit * 40 - 80,
+              overflowY: 'auto',
+              color: '#FFFFFF',
+              fontFamily: 'fontroboto',
+              fontWeight: 700,
+              textShadow: shadow,
+            }}
+          >
+            <h1 style={{ fontSize: 20, margin: 0 }}>{aspect.title}</h1>
+            <p style={{ fontSize: 14, margin: '10px 0 0' }}>{aspect.countLine}</p>
+          </div>
+          <button
+            type="button"
+            className="plain-button"
+            aria-label={getTranslation('a11y_play_all')}
+            onClick={() => play(navigator, songs?.[0], songs)}
+            style={{
+              width: 70,
+              height: 70,
+              flex: 'none',
+              borderRadius: '50%',
+              boxShadow: shadow,
+              background: buttonDark ? ColorHelper.darkBackgroundColor : '#FFFFFF',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <PlayArrow style={{ fontSize: 30, color: ColorHelper.primaryColor }} />
+          </button>
+        </div>
+      </div>
+    </Hero>
+  );
+}
+
+function _containerPlaylistMusics(
+  songs: SongRecord[] | undefined,
+  dark: boolean,
+  onTap: (song: SongRecord) => void,
+) {
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {songs === undefined ? (
+        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </div>
+      ) : (
+        <SongList
+          songs={songs}
+          dark={dark}
+          gapBottom={0}
+          render={(song, d) => _musicItemList(song, d, onTap)}
+        />
+      )}
+    </div>
+  );
+}
+
+function _musicItemList(song: SongRecord, dark: boolean, onTap: (song: SongRecord) => void) {
+  return <SongRow song={song} onTap={onTap} isDark={dark} />;
+}
+
+/** The page of one album or one artist: the header grows out of the tapped picture. */
+export function CollectionPage({ aspect }: { aspect: CollectionAspect }) {
+  const navigator = useNavigator();
+  const screen = useScreenHelper();
+  const [pageDark] = useState(() => lookup(AppModule, AppBloc).getDarkModeValue());
+  const [songs, setSongs] = useState<SongRecord[] | undefined>(undefined);
+  const { query } = aspect;
+  // Each build of the song area asks again and listens to its own answer only, dropping the previous one.
+  useEffect(() => {
+    const c = controller();
+    const subscription = query(c).subscribe({
+      next: () => setSongs(c.collectionSongs),
+      error: () => undefined,
+    });
+    return () => subscription.unsubscribe();
+  }, [query, screen.width, screen.height]);
+  return (
+    <div
+      className="collection-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: pageDark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
+      }}
+    >
+      {_playlistHeader(aspect, screen, pageDark, songs, navigator)}
+      {_containerPlaylistMusics(songs, pageDark, (song) => play(navigator, song, songs))}
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import type { Fetch } from './media-library.ts';
+import { showPermissionPrompt } from './permission-prompt.ts';
+
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'notDetermined' | 'permanentlyDenied';
+
+/** Asks the device for the storage permission, showing the system prompt where the user may still decide. */
+export interface PermissionService {
+  requestStorage(): Promise<PermissionStatus>;
+}
+
+export class DevicePermissionService implements PermissionService {
+  private open: Promise<PermissionStatus> | undefined;
+
+  constructor(
+    private readonly fetchFn: Fetch = (url, init) => fetch(url, init),
+    private readonly prompt: () => Promise<'allow' | 'deny'> = showPermissionPrompt,
+  ) {}
+
+  private async status(init?: RequestInit): Promise<PermissionStatus> {
+    const response = await this.fetchFn('/api/permissions/storage', init);
+    if (!response.ok) throw new Error(`permission request failed: ${response.status}`);
+    const body = (await response.json()) as { status?: PermissionStatus };
+    if (!body.status) throw new Error('permission request failed: no status');
+    return body.status;
+  }
+
+  requestStorage(): Promise<PermissionStatus> {
+    // Requests made while the prompt is up share its answer, as a phone shows one prompt at a time.
+    if (this.open) return this.open;
+    const request = this.ask().finally(() => {
+      this.open = undefined;
+    });
+    this.open = request;
+    return request;
+  }
+
+  private async ask(): Promise<PermissionStatus> {
+    const current = await this.status();
+    if (current !== 'notDetermined' && current !== 'denied') return current;
+    const decision = await this.prompt();
+    return this.status({
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ decision }),
+    });
+  }
+}

@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { ensureDemoLibrary } from '../../server/demo/demo-library.ts';
+import { createDeviceService, type DeviceService } from '../../server/device-service.ts';
+
+export const APP_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
+
+/** Chromium from the CHROMIUM_PATH setting or from PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium was not found: install it (for example `apt-get install chromium`) or set CHROMIUM_PATH');
+}
+
+// The network here is closed: Chromium's own background traffic is turned off.
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** The demo library, made once per machine in the temporary folder and reused by later runs. */
+export async function demoLibrary(): Promise<string> {
+  const dir = path.join(os.tmpdir(), 'melura-e2e-demo-library');
+  await ensureDemoLibrary(dir);
+  return dir;
+}
+
+export interface Device {
+  url: string;
+  service: DeviceService;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The real device service on a fresh data folder, serving the built app. */
+export async function startDevice(options: { musicDir?: string; grant?: boolean; dataDir?: string } = {}): Promise<Device> {
+  if (!existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('The app is not built: run `npm run build` first');
+  const musicDir = options.musicDir ?? (await demoLibrary());
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'melura-e2e-data-'));
+  const port = await freePort();
+  const service = await createDeviceService({ musicDir, dataDir, host: '127.0.0.1', port, appDir: APP_DIR, workers: 4 });
+  await service.scanning;
+  if (options.grant) await service.permissions.apply('allow');
+  await service.app.listen({ host: '127.0.0.1', port });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    service,
+    dataDir,
+    async close() {
+      await service.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const PHONE = { width: 412, height: 915 };
+
+export async function openApp(
+  browser: Browser,
+  device: Device,
+  options: { locale?: string; viewport?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    locale: options.locale ?? 'en-US',
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(device.url);
+  return { context, page };
+}
