@@ -162,14 +162,10 @@ export class Navigator {
           .slice(0, -1)
           .reverse()
           .find((e) => e.kind === 'page');
-        this.applyChange(
-          () => {
-            top.state = 'leaving';
-            this.changed();
-          },
-          { from: top, to: below, tag: top.heroTag },
-        );
+        // Marked at once: the change may be applied later, inside a view transition.
+        top.state = 'leaving';
         if (top.route.transition === 'none') this.removePage(top);
+        else this.applyChange(() => this.changed(), { from: top, to: below, tag: top.heroTag });
       }
       live = this.live();
     }

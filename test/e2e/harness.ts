@@ -14,7 +14,8 @@ export const APP_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist`);
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH points at ${configured}, which does not exist`);
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
@@ -25,7 +26,9 @@ export function findChromium(): string {
       // not this one
     }
   }
-  throw new Error('Chromium was not found: install it (for example `apt-get install chromium`) or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium was not found: install it (for example `apt-get install chromium`) or set CHROMIUM_PATH',
+  );
 }
 
 // The network here is closed: Chromium's own background traffic is turned off.
@@ -47,7 +50,9 @@ async function freePort(): Promise<number> {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -67,12 +72,22 @@ export interface Device {
 }
 
 /** The real device service on a fresh data folder, serving the built app. */
-export async function startDevice(options: { musicDir?: string; grant?: boolean; dataDir?: string } = {}): Promise<Device> {
-  if (!existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('The app is not built: run `npm run build` first');
+export async function startDevice(
+  options: { musicDir?: string; grant?: boolean; dataDir?: string } = {},
+): Promise<Device> {
+  if (!existsSync(path.join(APP_DIR, 'index.html')))
+    throw new Error('The app is not built: run `npm run build` first');
   const musicDir = options.musicDir ?? (await demoLibrary());
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'melura-e2e-data-'));
   const port = await freePort();
-  const service = await createDeviceService({ musicDir, dataDir, host: '127.0.0.1', port, appDir: APP_DIR, workers: 4 });
+  const service = await createDeviceService({
+    musicDir,
+    dataDir,
+    host: '127.0.0.1',
+    port,
+    appDir: APP_DIR,
+    workers: 4,
+  });
   await service.scanning;
   if (options.grant) await service.permissions.apply('allow');
   await service.app.listen({ host: '127.0.0.1', port });

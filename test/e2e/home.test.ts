@@ -1,0 +1,141 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Device, launchBrowser, openApp, startDevice } from './harness.ts';
+
+let browser: Browser;
+let device: Device;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  device = await startDevice({ grant: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await device?.close();
+});
+beforeEach(async () => {
+  ({ page } = await openApp(browser, device));
+  await page.locator('.song-row').first().waitFor();
+});
+
+const songNames = (p: Page) => p.locator('.v-scroll .song-row span:first-child').allTextContents();
+const albumNames = (p: Page) => p.locator('.h-scroll button.ellipsis').allTextContents();
+
+async function deviceOrder(path: string, key: string): Promise<string[]> {
+  const response = await device.service.app.inject({
+    url: path,
+    headers: { host: new URL(device.url).host },
+  });
+  return (response.json() as Array<Record<string, string>>).map((r) => r[key]!);
+}
+
+async function choose(p: Page, menu: string, entry: string) {
+  await p.getByRole('button', { name: menu }).click();
+  await p.getByRole('menuitem', { name: entry }).click();
+}
+
+describe('the home page', () => {
+  it.each([
+    ['Artist name', 'artistName'],
+    ['Longest first', 'longestFirst'],
+    ['Shortest first', 'shortestFirst'],
+    ['Default', 'displayName'],
+  ])('orders the songs by "%s"', async (entry, order) => {
+    await choose(page, 'Sort songs', entry);
+    const expected = (await deviceOrder(`/api/library/songs?order=${order}`, '_display_name')).slice(0, 5);
+    await expect.poll(async () => (await songNames(page)).slice(0, 5)).toEqual(expected);
+  });
+
+  it.each([
+    ['Artist name', 'artistName'],
+    ['Most songs first', 'mostSongsFirst'],
+    ['Fewest songs first', 'fewestSongsFirst'],
+    ['Default', 'libraryDefault'],
+  ])('orders the albums by "%s"', async (entry, order) => {
+    await choose(page, 'Sort playlists', entry);
+    const expected = (await deviceOrder(`/api/library/albums?order=${order}`, 'album')).slice(0, 2);
+    await expect.poll(async () => (await albumNames(page)).slice(0, 2)).toEqual(expected);
+  });
+
+  it('brings the strip back in the default order while the songs keep theirs', async () => {
+    await choose(page, 'Sort playlists', 'Most songs first');
+    await choose(page, 'Sort songs', 'Shortest first');
+    const shortest = (await deviceOrder('/api/library/songs?order=shortestFirst', '_display_name')).slice(
+      0,
+      3,
+    );
+    await expect.poll(async () => (await songNames(page)).slice(0, 3)).toEqual(shortest);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('switch', { name: 'Show playlists' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Playlists' }).count()).toBe(0);
+    await page.getByRole('switch', { name: 'Show playlists' }).click();
+    const defaults = (await deviceOrder('/api/library/albums?order=libraryDefault', 'album')).slice(0, 2);
+    await expect.poll(async () => (await albumNames(page)).slice(0, 2)).toEqual(defaults);
+    expect((await songNames(page)).slice(0, 3)).toEqual(shortest);
+  });
+
+  it('turns dark at once with the drawer still open, and light again', async () => {
+    const background = () => page.locator('.home-page').evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(await background()).toBe('rgb(227, 229, 234)');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('switch', { name: 'Dark mode' }).click();
+    await expect.poll(background).toBe('rgb(31, 34, 38)');
+    expect(await page.locator('.drawer-frame.open').count()).toBe(1);
+    const panel = await page.locator('.drawer-panel').evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(panel).toBe('rgb(31, 34, 38)');
+    expect(await page.locator('.neumorphic[data-dark]').count()).toBeGreaterThan(0);
+    await page.getByRole('switch', { name: 'Dark mode' }).click();
+    await expect.poll(background).toBe('rgb(227, 229, 234)');
+  });
+
+  it('searches by the beginning of the name, in any case, and plays the chosen song within all songs', async () => {
+    await page.getByRole('button', { name: 'Search songs' }).click();
+    const box = page.getByRole('searchbox');
+    const options = () => page.getByRole('option').allTextContents();
+    await page.getByText("Type the beginning of a song's name").waitFor();
+    await box.fill('br');
+    await expect.poll(options).toEqual(['Brisa 2.wav', 'Brisa 10.wav']);
+    await box.fill('BR');
+    await expect.poll(options).toEqual(['Brisa 2.wav', 'Brisa 10.wav']);
+    await box.fill(' br');
+    await expect.poll(options).toEqual([]);
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await page.getByText("Type the beginning of a song's name").waitFor();
+    await box.fill('far');
+    await page.getByRole('option', { name: 'Farol 3.wav' }).click();
+    await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe('Farol 3.wav');
+    await page.getByRole('button', { name: 'Next song' }).click();
+    await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe('Gaivotas.wav');
+  });
+
+  it('closes the search with back or the back gesture without playing anything', async () => {
+    await page.getByRole('button', { name: 'Search songs' }).click();
+    await page.getByRole('searchbox').fill('a');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.getByRole('searchbox').count()).toBe(0);
+    await page.getByRole('button', { name: 'Search songs' }).click();
+    await page.getByRole('searchbox').waitFor();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.getByRole('searchbox').count()).toBe(0);
+    expect(await page.locator('.mini-player').count()).toBe(0);
+  });
+
+  it('plays the fifth row, goes on to the sixth, and keeps the mini player after a pause', async () => {
+    const names = await songNames(page);
+    expect(await page.locator('.mini-player').count()).toBe(0);
+    await page.locator('.v-scroll .song-row').nth(4).click();
+    await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe(names[4]);
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    await page.getByRole('button', { name: 'Next song' }).click();
+    await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe(names[5]);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await page.locator('.mini-player-name').click();
+    await page.locator('[data-route="/expandedplayer"]').waitFor();
+    await expect.poll(() => page.locator('.expanded-player').getByText(names[5]!).count()).toBe(1);
+    await page.locator('.expanded-player').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('[data-route="/expandedplayer"]').count()).toBe(0);
+    expect(await page.locator('.mini-player-name').textContent()).toBe(names[5]);
+  });
+});
