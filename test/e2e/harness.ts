@@ -118,3 +118,12 @@ export async function openApp(
   await page.goto(device.url);
   return { context, page };
 }
+
+/** Next and previous are ignored while the player waits for data, as on a phone: tests wait for sound. */
+export async function waitPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      navigator.mediaSession.playbackState === 'playing' &&
+      !document.querySelector('.mini-player[data-buffering]'),
+  );
+}

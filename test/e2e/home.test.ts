@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Device, launchBrowser, openApp, startDevice } from './harness.ts';
+import { type Device, launchBrowser, openApp, startDevice, waitPlaying } from './harness.ts';
 
 let browser: Browser;
 let device: Device;
@@ -105,6 +105,7 @@ describe('the home page', () => {
     await box.fill('far');
     await page.getByRole('option', { name: 'Farol 3.wav' }).click();
     await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe('Farol 3.wav');
+    await waitPlaying(page);
     await page.getByRole('button', { name: 'Next song' }).click();
     await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe('Gaivotas.wav');
   });
@@ -126,7 +127,7 @@ describe('the home page', () => {
     expect(await page.locator('.mini-player').count()).toBe(0);
     await page.locator('.v-scroll .song-row').nth(4).click();
     await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe(names[4]);
-    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    await waitPlaying(page);
     await page.getByRole('button', { name: 'Next song' }).click();
     await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe(names[5]);
     await page.getByRole('button', { name: 'Pause' }).click();

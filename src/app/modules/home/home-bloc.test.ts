@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SingleListenerStream } from '../../../framework/single-listener-stream.ts';
 import type { PermissionStatus } from '../../../platform/permission-service.ts';
 import { HomeBloc } from './home-bloc.ts';
 
@@ -14,20 +15,33 @@ function blocAnswering(...statuses: Array<PermissionStatus | Error>) {
 }
 
 describe('HomeBloc', () => {
-  it('holds results until its one listener attaches, then delivers them in order, never synchronously', async () => {
+  it('holds results until its one listener attaches, then delivers them in the order they completed', async () => {
     const bloc = blocAnswering('denied', 'permanentlyDenied', 'granted');
     await bloc.checkPermission();
     await bloc.checkPermission();
     const seen: boolean[] = [];
     bloc.streamStoragePermission.listen((v) => seen.push(v));
-    expect(seen).toEqual([]);
     await Promise.resolve();
     expect(seen).toEqual([false, false]);
     await bloc.checkPermission();
-    expect(seen).toEqual([false, false]);
     await Promise.resolve();
     expect(seen).toEqual([false, false, true]);
     expect(() => bloc.streamStoragePermission.listen(() => {})).toThrow();
+  });
+
+  it('never delivers inside the call that adds or listens', async () => {
+    const stream = new SingleListenerStream<number>();
+    stream.add(1);
+    stream.add(2);
+    const seen: number[] = [];
+    stream.listen((v) => seen.push(v));
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual([1, 2]);
+    stream.add(3);
+    expect(seen).toEqual([1, 2]);
+    await Promise.resolve();
+    expect(seen).toEqual([1, 2, 3]);
   });
 
   it.each<[PermissionStatus, boolean]>([

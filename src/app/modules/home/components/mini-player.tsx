@@ -23,6 +23,8 @@ export function MiniPlayer({ width }: { width: number }) {
   const navigator = useNavigator();
   const playing = useValueSubject(controller.player.playingState, false);
   const info = useValueSubject(controller.streamMusicAndArtistName);
+  // Told to assistive technology: next and previous wait while the player is buffering.
+  const buffering = useValueSubject(controller.player.bufferingState, false);
   const textColor = dark ? ColorHelper.darkTextTitleColor : '#000000';
   const icon = { color: ColorHelper.primaryColor };
   return (
@@ -30,6 +32,8 @@ export function MiniPlayer({ width }: { width: number }) {
       className="mini-player"
       role="group"
       aria-label={getTranslation('a11y_now_playing')}
+      aria-busy={buffering || undefined}
+      data-buffering={buffering || undefined}
       onClick={() => navigator.push('/expandedplayer')}
       onPointerEnter={expandedPlayerScreen.preload}
       onTouchStart={expandedPlayerScreen.preload}

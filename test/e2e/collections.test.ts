@@ -1,0 +1,144 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Device, launchBrowser, openApp, startDevice, waitPlaying } from './harness.ts';
+
+let browser: Browser;
+let device: Device;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  device = await startDevice({ grant: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await device?.close();
+});
+beforeEach(async () => {
+  ({ page } = await openApp(browser, device));
+  await page.locator('.song-row').first().waitFor();
+});
+
+const songNames = (scope: ReturnType<Page['locator']>) =>
+  scope.locator('.song-row span:first-child').allTextContents();
+const route = (path: string) => page.locator(`[data-route="${path}"]`);
+const miniName = () => page.locator('.mini-player-name').textContent();
+
+async function openDrawerItem(name: string) {
+  // Going back from a page the drawer opened finds the drawer still open.
+  if ((await page.locator('.drawer-frame.open').count()) === 0)
+    await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+describe('album and artist pages', () => {
+  it('opens an album from the strip, plays a row and returns home with the home list untouched', async () => {
+    const before = await songNames(page.locator('[data-route="/"]'));
+    await page.locator('.h-scroll').getByRole('button', { name: 'Émeraude' }).first().click();
+    const album = route('/playlist');
+    await album.getByRole('heading', { name: 'Émeraude' }).waitFor();
+    expect(await album.getByText('5 songs').count()).toBe(1);
+    await expect
+      .poll(() => songNames(album))
+      .toEqual(['Ábaco.wav', 'aurora boreal.wav', 'Brisa 2.wav', 'Brisa 10.wav', 'Café da manhã.wav']);
+    await album.locator('.song-row').nth(2).click();
+    await expect.poll(() => route('/playlist').count()).toBe(0);
+    await expect.poll(miniName).toBe('Brisa 2.wav');
+    await waitPlaying(page);
+    await page.getByRole('button', { name: 'Next song' }).click();
+    await expect.poll(miniName).toBe('Brisa 10.wav');
+    expect(await songNames(page.locator('[data-route="/"]'))).toEqual(before);
+  });
+
+  it('opens an album from the wall, plays it all from its first song and returns to the wall', async () => {
+    await openDrawerItem('Playlists');
+    const wall = route('/playlists');
+    await wall.getByRole('button', { name: 'Ondas' }).click();
+    const album = route('/playlist');
+    await album.getByRole('heading', { name: 'Ondas' }).waitFor();
+    await album.locator('.song-row').first().waitFor();
+    await album.getByRole('button', { name: 'Play all' }).click();
+    await expect.poll(() => route('/playlist').count()).toBe(0);
+    expect(await wall.isVisible()).toBe(true);
+    await wall.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(miniName).toBe('Hélice.wav');
+  });
+
+  it('never shows or plays the first album when a second is opened before its answer came', async () => {
+    const albums = (
+      await device.service.app.inject({
+        url: '/api/library/albums',
+        headers: { host: new URL(device.url).host },
+      })
+    ).json() as Array<Record<string, string>>;
+    const slow = albums.find((a) => a.album === 'Émeraude')!;
+    await page.route(`**/api/library/albums/${slow._id}/songs`, async (request) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await request.continue().catch(() => undefined);
+    });
+    const strip = page.locator('.h-scroll');
+    await strip.getByRole('button', { name: 'Émeraude' }).first().click();
+    await route('/playlist').waitFor();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => route('/playlist').count()).toBe(0);
+    await strip.getByRole('button', { name: 'Maré Alta' }).first().click();
+    const second = route('/playlist');
+    await second.getByRole('heading', { name: 'Maré Alta' }).waitFor();
+    await expect
+      .poll(() => songNames(second))
+      .toEqual(['Maré.wav', 'Neblina.wav', 'Oceano.wav', 'Pérola.wav']);
+    await page.waitForTimeout(1800);
+    expect(await songNames(second)).toEqual(['Maré.wav', 'Neblina.wav', 'Oceano.wav', 'Pérola.wav']);
+    await second.getByRole('button', { name: 'Play all' }).click();
+    await expect.poll(miniName).toBe('Maré.wav');
+  });
+
+  it('raises the card of the current page, keeps it across an artist page, and starts again at 0 after leaving', async () => {
+    await openDrawerItem('Artists');
+    const pager = route('/artists');
+    await pager.getByRole('button', { name: 'Show the first artist' }).click();
+    await expect.poll(() => pager.locator('.artist-card[data-selected]').count()).toBe(1);
+    const first = await pager.locator('.artist-card[data-selected] button').getAttribute('aria-label');
+    // Swiping just past half-way raises the next card before the swipe ends.
+    await pager.locator('.artists-pager').evaluate((e) => {
+      e.style.scrollSnapType = 'none';
+      e.scrollLeft += e.clientWidth * 0.75 * 0.6;
+    });
+    await expect
+      .poll(async () => pager.locator('.artist-card[data-selected] button').getAttribute('aria-label'))
+      .not.toBe(first);
+    await pager.locator('.artists-pager').evaluate((e) => {
+      e.style.scrollSnapType = '';
+    });
+    const second = await pager.locator('.artist-card[data-selected] button').getAttribute('aria-label');
+    await pager.getByRole('button', { name: second! }).click();
+    const artist = route('/artists/artist');
+    await artist.getByRole('heading', { name: second! }).waitFor();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => route('/artists/artist').count()).toBe(0);
+    expect(await pager.locator('.artist-card[data-selected] button').getAttribute('aria-label')).toBe(second);
+    await pager.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => route('/artists').count()).toBe(0);
+    await openDrawerItem('Artists');
+    await route('/artists').getByRole('heading', { name: 'Artists' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await route('/artists').locator('.artist-card[data-selected]').count()).toBe(0);
+  });
+
+  it('gives an album and an artist with the same id different hero tags', async () => {
+    const tags = await page
+      .locator('[data-hero-tag]')
+      .evaluateAll((e) => e.map((x) => x.getAttribute('data-hero-tag')));
+    expect(tags.every((t) => t?.endsWith('herotag') && !t.endsWith('artistherotag'))).toBe(true);
+    await openDrawerItem('Artists');
+    await route('/artists').getByRole('button', { name: 'Show the first artist' }).click();
+    await route('/artists').locator('.artist-card').first().waitFor();
+    const artistTags = await route('/artists')
+      .locator('[data-hero-tag]')
+      .evaluateAll((e) => e.map((x) => x.getAttribute('data-hero-tag')));
+    expect(artistTags.length).toBeGreaterThan(0);
+    for (const tag of artistTags) expect(tag).toMatch(/^\d+artistherotag$/);
+    const albumIds = new Set(tags.map((t) => t!.replace('herotag', '')));
+    expect(artistTags.some((t) => albumIds.has(t!.replace('artistherotag', '')))).toBe(true);
+  });
+});
