@@ -1,18 +1,12 @@
-import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { startModules } from '../framework/module-registry.ts';
 import { Navigator } from '../framework/navigator.ts';
 import { NavigatorView } from '../framework/navigator-view.tsx';
 import { SearchHost } from '../framework/search-page.tsx';
 import { AppModule } from './app-module.tsx';
-import { ColorHelper } from './shared/utils/color-helper.ts';
+import { preloadScreensWhenIdle } from './preload-screens.ts';
 
-const theme = createTheme({
-  palette: { primary: { main: ColorHelper.primaryColor }, secondary: { main: ColorHelper.primaryColor } },
-  typography: { fontFamily: 'fontroboto, sans-serif' },
-});
-
-/** The application frame: title, light material theme, the navigator at "/". */
+/** The application frame: title, the navigator at "/"; the material theme comes with the pieces that use it. */
 export function AppWidget() {
   const navigator = useMemo(() => {
     const registry = startModules(AppModule);
@@ -22,14 +16,13 @@ export function AppWidget() {
   }, []);
   useEffect(() => {
     document.title = 'Melura';
+    preloadScreensWhenIdle();
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <div className="app-frame">
-        <NavigatorView navigator={navigator}>
-          <SearchHost />
-        </NavigatorView>
-      </div>
-    </ThemeProvider>
+    <div className="app-frame">
+      <NavigatorView navigator={navigator}>
+        <SearchHost />
+      </NavigatorView>
+    </div>
   );
 }

@@ -65,7 +65,9 @@ describe('route resolution', () => {
 
   it('tells a missing module or binding apart, naming both', () => {
     const fresh = new ModuleRegistry(AppModule);
-    expect(() => fresh.get(ArtistsModule, ArtistsBloc)).toThrow(/ArtistsModule is not registered.*ArtistsBloc/);
+    expect(() => fresh.get(ArtistsModule, ArtistsBloc)).toThrow(
+      /ArtistsModule is not registered.*ArtistsBloc/,
+    );
     expect(() => fresh.get(AppModule, HomeBloc)).toThrow(/AppModule does not bind HomeBloc/);
   });
 });

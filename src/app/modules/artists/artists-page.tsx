@@ -1,4 +1,4 @@
-import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import { mdiChevronRight } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { Hero } from '../../../framework/hero.tsx';
@@ -8,6 +8,7 @@ import { useValueSubject } from '../../../framework/use-value-subject.ts';
 import { AppBloc } from '../../app-bloc.ts';
 import { AppModule } from '../../app-module.tsx';
 import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
+import { Icon } from '../../shared/components/icon.tsx';
 import { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
 import type { ArtistRecord } from '../../shared/repositories/records.ts';
 import { ColorHelper } from '../../shared/utils/color-helper.ts';
@@ -72,7 +73,7 @@ function _artistPageViewHeader(dark: boolean, onForward: () => void) {
         aria-label={getTranslation('a11y_next_page')}
         onClick={onForward}
       >
-        <ArrowForwardIos style={{ fontSize: 30, color: ColorHelper.primaryColor }} />
+        <Icon path={mdiChevronRight} size={30} color={ColorHelper.primaryColor} />
       </button>
     </div>
   );

@@ -14,7 +14,9 @@ describe('the expanded player before anything was played', () => {
     const slider = await screen.findByRole('slider');
     expect(slider.getAttribute('aria-valuenow')).toBe('0');
     expect(slider.getAttribute('aria-valuemax')).toBe('0');
-    expect(document.querySelector('img')?.getAttribute('src')).toContain('assets/images/default/music_background.png');
+    expect(document.querySelector('img')?.getAttribute('src')).toContain(
+      'assets/images/default/music_background.png',
+    );
     expect(screen.getByRole('button', { name: 'a11y_play' })).toBeTruthy();
     const loop = document.querySelector('[data-repeat]') as HTMLElement;
     expect(loop.getAttribute('data-repeat')).toBe('off');

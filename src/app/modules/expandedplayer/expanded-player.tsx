@@ -1,17 +1,14 @@
-import Loop from '@mui/icons-material/Loop';
-import Pause from '@mui/icons-material/Pause';
-import PlayArrow from '@mui/icons-material/PlayArrow';
-import Shuffle from '@mui/icons-material/Shuffle';
-import SkipNext from '@mui/icons-material/SkipNext';
-import SkipPrevious from '@mui/icons-material/SkipPrevious';
+import { mdiPause, mdiPlay, mdiShuffleVariant, mdiSkipNext, mdiSkipPrevious, mdiSync } from '@mdi/js';
 import Slider from '@mui/material/Slider';
 import { lookup } from '../../../framework/module-registry.ts';
 import { useValueSubject } from '../../../framework/use-value-subject.ts';
 import { AppBloc } from '../../app-bloc.ts';
 import { AppModule } from '../../app-module.tsx';
 import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
+import { Icon } from '../../shared/components/icon.tsx';
 import { NeumorphicContainer } from '../../shared/components/neumorphic-container.tsx';
 import { RoundButton } from '../../shared/components/round-button.tsx';
+import MaterialTheme from '../../shared/material/material-theme.tsx';
 import {
   DEFAULT_SONG_ARTWORK,
   MusicPlayerController,
@@ -131,7 +128,9 @@ function SeekSlider() {
 function _sliderContainer() {
   return (
     <div style={{ marginTop: 15, width: '100%', padding: '0 24px', boxSizing: 'border-box' }}>
-      <SeekSlider />
+      <MaterialTheme>
+        <SeekSlider />
+      </MaterialTheme>
     </div>
   );
 }
@@ -141,7 +140,6 @@ function PlayerButtons() {
   const playing = useValueSubject(c.player.playingState, false);
   const repeat = useValueSubject(c.player.repeatModeState, 'off');
   const shuffle = useValueSubject(c.player.shuffleState, false);
-  const icon = { color: ColorHelper.primaryColor };
   const loopColor = repeat === 'list' ? OFF_GREY : ColorHelper.primaryColor;
   // The repeat face is handed its colours as the design gives them; the face itself keeps the palette.
   const loopFace =
@@ -168,12 +166,12 @@ function PlayerButtons() {
         onPress={() => c.setLoopMusic()}
       >
         <NeumorphicContainer width={40} height={40} blur={17} {...loopFace}>
-          <Loop style={{ color: loopColor }} data-repeat={repeat} />
+          <Icon path={mdiSync} style={{ color: loopColor }} data-repeat={repeat} />
         </NeumorphicContainer>
       </RoundButton>
       <RoundButton label={getTranslation('a11y_previous')} onPress={() => c.prevPlaylistMusic()}>
         <NeumorphicContainer>
-          <SkipPrevious style={icon} />
+          <Icon path={mdiSkipPrevious} color={ColorHelper.primaryColor} />
         </NeumorphicContainer>
       </RoundButton>
       <RoundButton
@@ -182,17 +180,25 @@ function PlayerButtons() {
         onPress={() => c.playOrPauseMusic()}
       >
         <NeumorphicContainer width={65} height={65}>
-          {playing ? <Pause style={icon} /> : <PlayArrow style={icon} />}
+          {playing ? (
+            <Icon path={mdiPause} color={ColorHelper.primaryColor} />
+          ) : (
+            <Icon path={mdiPlay} color={ColorHelper.primaryColor} />
+          )}
         </NeumorphicContainer>
       </RoundButton>
       <RoundButton label={getTranslation('a11y_next')} onPress={() => c.nextPlaylistMusic()}>
         <NeumorphicContainer>
-          <SkipNext style={icon} />
+          <Icon path={mdiSkipNext} color={ColorHelper.primaryColor} />
         </NeumorphicContainer>
       </RoundButton>
       <RoundButton label={getTranslation('a11y_shuffle')} pressed={shuffle} onPress={() => c.setShuffle()}>
         <NeumorphicContainer width={40} height={40} blur={17}>
-          <Shuffle style={{ color: shuffle ? ColorHelper.primaryColor : OFF_GREY }} data-shuffle={shuffle} />
+          <Icon
+            path={mdiShuffleVariant}
+            style={{ color: shuffle ? ColorHelper.primaryColor : OFF_GREY }}
+            data-shuffle={shuffle}
+          />
         </NeumorphicContainer>
       </RoundButton>
     </div>

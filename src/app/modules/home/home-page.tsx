@@ -1,5 +1,3 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Hero } from '../../../framework/hero.tsx';
@@ -10,8 +8,10 @@ import { exitApp } from '../../../platform/app-process.ts';
 import { AppBloc } from '../../app-bloc.ts';
 import { AppModule } from '../../app-module.tsx';
 import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
+import { RaisedButton } from '../../shared/components/raised-button.tsx';
 import { SongList } from '../../shared/components/song-list.tsx';
 import { SongRow } from '../../shared/components/song-row.tsx';
+import { Spinner } from '../../shared/components/spinner.tsx';
 import { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
 import type { AlbumRecord, SongRecord } from '../../shared/repositories/records.ts';
 import { ColorHelper, FIXED_TEXT_GREY, FIXED_TITLE_GREY } from '../../shared/utils/color-helper.ts';
@@ -55,12 +55,10 @@ function _deniedPermission(bloc: HomeBloc) {
         {getTranslation('desc_denied_permission')}
       </p>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', alignSelf: 'stretch' }}>
-        <Button variant="contained" onClick={() => bloc.checkPermission().catch(() => undefined)}>
+        <RaisedButton onPress={() => bloc.checkPermission().catch(() => undefined)}>
           {getTranslation('btn_denied_permission_accept')}
-        </Button>
-        <Button variant="contained" onClick={() => exitApp()}>
-          {getTranslation('btn_denied_permission_close')}
-        </Button>
+        </RaisedButton>
+        <RaisedButton onPress={() => exitApp()}>{getTranslation('btn_denied_permission_close')}</RaisedButton>
       </div>
     </div>
   );
@@ -273,14 +271,6 @@ function AllMusicsArea({ screen }: { screen: ScreenHelper }) {
 
 function _miniPlayerContainer(screen: ScreenHelper) {
   return <MiniPlayer width={screen.width} />;
-}
-
-function Spinner() {
-  return (
-    <div style={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </div>
-  );
 }
 
 function HomeContent({ screen, onMenu }: { screen: ScreenHelper; onMenu: () => void }) {

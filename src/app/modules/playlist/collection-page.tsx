@@ -1,6 +1,4 @@
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import PlayArrow from '@mui/icons-material/PlayArrow';
-import CircularProgress from '@mui/material/CircularProgress';
+import { mdiChevronLeft, mdiPlay } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 import { Hero } from '../../../framework/hero.tsx';
@@ -10,8 +8,10 @@ import { useNavigator } from '../../../framework/navigator-view.tsx';
 import { AppBloc } from '../../app-bloc.ts';
 import { AppModule } from '../../app-module.tsx';
 import { pictureUrl } from '../../shared/components/collection-picture.tsx';
+import { Icon } from '../../shared/components/icon.tsx';
 import { SongList } from '../../shared/components/song-list.tsx';
 import { SongRow } from '../../shared/components/song-row.tsx';
+import { Spinner } from '../../shared/components/spinner.tsx';
 import { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
 import type { SongRecord } from '../../shared/repositories/records.ts';
 import { ColorHelper } from '../../shared/utils/color-helper.ts';
@@ -82,7 +82,7 @@ function _playlistHeader(
             justifyContent: 'center',
           }}
         >
-          <ArrowBackIosNew style={{ color: ColorHelper.primaryColor }} />
+          <Icon path={mdiChevronLeft} color={ColorHelper.primaryColor} />
         </button>
         <div
           style={{
@@ -127,7 +127,7 @@ function _playlistHeader(
               justifyContent: 'center',
             }}
           >
-            <PlayArrow style={{ fontSize: 30, color: ColorHelper.primaryColor }} />
+            <Icon path={mdiPlay} size={30} color={ColorHelper.primaryColor} />
           </button>
         </div>
       </div>
@@ -143,9 +143,7 @@ function _containerPlaylistMusics(
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
       {songs === undefined ? (
-        <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </div>
+        <Spinner />
       ) : (
         <SongList
           songs={songs}

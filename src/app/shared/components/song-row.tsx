@@ -1,10 +1,11 @@
-import PlayArrow from '@mui/icons-material/PlayArrow';
+import { mdiPlay } from '@mdi/js';
 import { memo } from 'react';
 import { lookup } from '../../../framework/module-registry.ts';
 import { AppBloc } from '../../app-bloc.ts';
 import { AppModule } from '../../app-module.tsx';
 import type { SongRecord } from '../repositories/records.ts';
 import { ColorHelper } from '../utils/color-helper.ts';
+import { Icon } from './icon.tsx';
 import { NeumorphicContainer } from './neumorphic-container.tsx';
 
 /** The line that stands for a song in every song list; the whole row takes the tap. */
@@ -57,7 +58,7 @@ export const SongRow = memo(function SongRow({
         style={{ width: '20%', height: 55, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <NeumorphicContainer width={40} height={40}>
-          <PlayArrow style={{ color: ColorHelper.primaryColor }} />
+          <Icon path={mdiPlay} color={ColorHelper.primaryColor} />
         </NeumorphicContainer>
       </div>
     </div>

@@ -1,5 +1,6 @@
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import { mdiChevronLeft } from '@mdi/js';
 import { useNavigator } from '../../../../framework/navigator-view.tsx';
+import { Icon } from '../../../shared/components/icon.tsx';
 import { NeumorphicContainer } from '../../../shared/components/neumorphic-container.tsx';
 import { RoundButton } from '../../../shared/components/round-button.tsx';
 import { ColorHelper } from '../../../shared/utils/color-helper.ts';
@@ -16,7 +17,7 @@ export function ExpandedPlayerAppBar({ height }: { height: number }) {
       >
         <RoundButton label={getTranslation('a11y_back')} onPress={() => navigator.pop()}>
           <NeumorphicContainer width={diameter} height={diameter}>
-            <ArrowBackIosNew style={{ color: ColorHelper.primaryColor }} />
+            <Icon path={mdiChevronLeft} color={ColorHelper.primaryColor} />
           </NeumorphicContainer>
         </RoundButton>
       </div>

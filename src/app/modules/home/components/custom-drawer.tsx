@@ -1,9 +1,5 @@
-import GridOff from '@mui/icons-material/GridOff';
-import LibraryMusic from '@mui/icons-material/LibraryMusic';
-import NightsStay from '@mui/icons-material/NightsStay';
-import People from '@mui/icons-material/People';
-import Switch from '@mui/material/Switch';
-import { type ReactNode, useRef } from 'react';
+import { mdiAccountMultiple, mdiGridOff, mdiMusicBoxMultiple, mdiWeatherNight } from '@mdi/js';
+import { lazy, type ReactNode, Suspense, useRef } from 'react';
 import { lookup } from '../../../../framework/module-registry.ts';
 import { useNavigator } from '../../../../framework/navigator-view.tsx';
 import { useOverlay } from '../../../../framework/use-overlay.ts';
@@ -11,6 +7,7 @@ import { useValueSubject } from '../../../../framework/use-value-subject.ts';
 import type { ValueSubject } from '../../../../framework/value-subject.ts';
 import { AppBloc } from '../../../app-bloc.ts';
 import { AppModule, playlistsScreen } from '../../../app-module.tsx';
+import { Icon } from '../../../shared/components/icon.tsx';
 import { ColorHelper } from '../../../shared/utils/color-helper.ts';
 import { useScreenHelper } from '../../../shared/utils/screen-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
@@ -18,7 +15,12 @@ import { artistsScreen } from '../../artists/artists-module.tsx';
 import { HomeBloc } from '../home-bloc.ts';
 import { HomeModule } from '../home-module.tsx';
 
-const iconStyle = { color: ColorHelper.primaryColor, height: 25, width: 25 };
+const loadSwitch = () => import('./drawer-switch.tsx');
+const LazySwitch = lazy(loadSwitch);
+/** The switches' code loads after the first screen, before anyone can open the drawer. */
+export const preloadDrawer = () => void loadSwitch();
+
+const iconStyle = { color: ColorHelper.primaryColor };
 
 function _drawerHeader() {
   return <div style={{ height: 200, background: ColorHelper.primaryColor, flex: 'none' }} />;
@@ -123,11 +125,9 @@ function DrawerSwitch({
       >
         {text}
       </span>
-      <Switch
-        checked={value}
-        onChange={(_, checked) => onChange(checked)}
-        slotProps={{ input: { 'aria-label': text } }}
-      />
+      <Suspense fallback={<span style={{ width: 58, height: 38 }} />}>
+        <LazySwitch checked={value} label={text} onChange={onChange} />
+      </Suspense>
     </label>
   );
 }
@@ -150,14 +150,14 @@ function _drawerBody(dark: boolean, push: (path: string) => void) {
     <nav style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' }}>
       {_drawerTitle('drawer_item_title_collections')}
       <DrawerMenuItem
-        icon={<LibraryMusic style={iconStyle} />}
+        icon={<Icon path={mdiMusicBoxMultiple} size={25} style={iconStyle} />}
         textKey="drawer_item_name_playlists"
         onTap={() => push('/playlists')}
         preload={playlistsScreen.preload}
         dark={dark}
       />
       <DrawerMenuItem
-        icon={<People style={iconStyle} />}
+        icon={<Icon path={mdiAccountMultiple} size={25} style={iconStyle} />}
         textKey="drawer_item_name_artists"
         onTap={() => push('/artists')}
         preload={artistsScreen.preload}
@@ -166,7 +166,7 @@ function _drawerBody(dark: boolean, push: (path: string) => void) {
       {_drawerTitle('drawer_item_title_settings')}
       {_drawerSwithContainer(
         10,
-        <NightsStay style={iconStyle} />,
+        <Icon path={mdiWeatherNight} size={25} style={iconStyle} />,
         'drawer_item_name_darkmode',
         appBloc.darkMode,
         (v) => appBloc.setDarkMode(v),
@@ -174,7 +174,7 @@ function _drawerBody(dark: boolean, push: (path: string) => void) {
       )}
       {_drawerSwithContainer(
         0,
-        <GridOff style={iconStyle} />,
+        <Icon path={mdiGridOff} size={25} style={iconStyle} />,
         'drawer_item_name_showplaylists',
         homeBloc.streamShowPlaylists,
         (v) => homeBloc.changeShowPlaylistValue(v),

@@ -1,8 +1,8 @@
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
-import Close from '@mui/icons-material/Close';
+import { mdiChevronLeft, mdiClose } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef } from 'react';
 import { type SearchContext, SearchDelegate } from '../../../../framework/search-page.tsx';
+import { Icon } from '../../../shared/components/icon.tsx';
 import type { SongRecord } from '../../../shared/repositories/records.ts';
 import { ColorHelper } from '../../../shared/utils/color-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
@@ -76,7 +76,7 @@ export class CustomSearchDelegate extends SearchDelegate<SongRecord> {
         aria-label={getTranslation('a11y_back')}
         onClick={() => context.close()}
       >
-        <ArrowBackIosNew />
+        <Icon path={mdiChevronLeft} color="rgba(0, 0, 0, 0.54)" />
       </button>
     );
   }
@@ -90,7 +90,7 @@ export class CustomSearchDelegate extends SearchDelegate<SongRecord> {
         aria-label={getTranslation('a11y_clear')}
         onClick={() => context.setQuery('')}
       >
-        <Close />
+        <Icon path={mdiClose} color="rgba(0, 0, 0, 0.54)" />
       </button>,
     ];
   }

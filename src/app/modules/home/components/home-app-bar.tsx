@@ -1,8 +1,8 @@
-import Menu from '@mui/icons-material/Menu';
-import Search from '@mui/icons-material/Search';
+import { mdiMagnify, mdiMenu } from '@mdi/js';
 import { lookup } from '../../../../framework/module-registry.ts';
 import { AppBloc } from '../../../app-bloc.ts';
 import { AppModule } from '../../../app-module.tsx';
+import { Icon } from '../../../shared/components/icon.tsx';
 import { NeumorphicContainer } from '../../../shared/components/neumorphic-container.tsx';
 import { RoundButton } from '../../../shared/components/round-button.tsx';
 import { MusicPlayerController } from '../../../shared/repositories/music-player-controller.ts';
@@ -35,12 +35,12 @@ export function HomeAppBar({ height, onMenu }: { height: number; onMenu: () => v
       >
         <RoundButton label={getTranslation('a11y_search')} onPress={search}>
           <NeumorphicContainer width={diameter} height={diameter}>
-            <Search style={{ color: ColorHelper.primaryColor }} />
+            <Icon path={mdiMagnify} color={ColorHelper.primaryColor} />
           </NeumorphicContainer>
         </RoundButton>
         <RoundButton label={getTranslation('a11y_menu')} onPress={onMenu}>
           <NeumorphicContainer width={diameter} height={diameter}>
-            <Menu style={{ color: ColorHelper.primaryColor }} />
+            <Icon path={mdiMenu} color={ColorHelper.primaryColor} />
           </NeumorphicContainer>
         </RoundButton>
       </div>

@@ -1,12 +1,10 @@
-import Pause from '@mui/icons-material/Pause';
-import PlayArrow from '@mui/icons-material/PlayArrow';
-import SkipNext from '@mui/icons-material/SkipNext';
-import SkipPrevious from '@mui/icons-material/SkipPrevious';
+import { mdiPause, mdiPlay, mdiSkipNext, mdiSkipPrevious } from '@mdi/js';
 import { lookup } from '../../../../framework/module-registry.ts';
 import { useNavigator } from '../../../../framework/navigator-view.tsx';
 import { useValueSubject } from '../../../../framework/use-value-subject.ts';
 import { AppBloc } from '../../../app-bloc.ts';
 import { AppModule, expandedPlayerScreen } from '../../../app-module.tsx';
+import { Icon } from '../../../shared/components/icon.tsx';
 import { NeumorphicContainer } from '../../../shared/components/neumorphic-container.tsx';
 import { RoundButton } from '../../../shared/components/round-button.tsx';
 import { MusicPlayerController } from '../../../shared/repositories/music-player-controller.ts';
@@ -26,7 +24,6 @@ export function MiniPlayer({ width }: { width: number }) {
   // Told to assistive technology: next and previous wait while the player is buffering.
   const buffering = useValueSubject(controller.player.bufferingState, false);
   const textColor = dark ? ColorHelper.darkTextTitleColor : '#000000';
-  const icon = { color: ColorHelper.primaryColor };
   return (
     <div
       className="mini-player"
@@ -59,7 +56,11 @@ export function MiniPlayer({ width }: { width: number }) {
         style={{ marginLeft: 8, marginRight: 10 }}
       >
         <NeumorphicContainer width={BUTTON} height={BUTTON}>
-          {playing ? <Pause style={icon} /> : <PlayArrow style={icon} />}
+          {playing ? (
+            <Icon path={mdiPause} color={ColorHelper.primaryColor} />
+          ) : (
+            <Icon path={mdiPlay} color={ColorHelper.primaryColor} />
+          )}
         </NeumorphicContainer>
       </RoundButton>
       <button
@@ -105,12 +106,12 @@ export function MiniPlayer({ width }: { width: number }) {
       >
         <RoundButton label={getTranslation('a11y_previous')} onPress={() => controller.prevPlaylistMusic()}>
           <NeumorphicContainer width={BUTTON} height={BUTTON}>
-            <SkipPrevious style={icon} />
+            <Icon path={mdiSkipPrevious} color={ColorHelper.primaryColor} />
           </NeumorphicContainer>
         </RoundButton>
         <RoundButton label={getTranslation('a11y_next')} onPress={() => controller.nextPlaylistMusic()}>
           <NeumorphicContainer width={BUTTON} height={BUTTON}>
-            <SkipNext style={icon} />
+            <Icon path={mdiSkipNext} color={ColorHelper.primaryColor} />
           </NeumorphicContainer>
         </RoundButton>
       </div>

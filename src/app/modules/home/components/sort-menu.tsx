@@ -1,16 +1,18 @@
-import MoreHoriz from '@mui/icons-material/MoreHoriz';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { useState } from 'react';
-import { ColorHelper, FIXED_TITLE_GREY } from '../../../shared/utils/color-helper.ts';
-import { getTranslation } from '../../../shared/utils/translation-helper.ts';
+import { mdiDotsHorizontal } from '@mdi/js';
+import { lazy, Suspense, useState } from 'react';
+import { Icon } from '../../../shared/components/icon.tsx';
+import { FIXED_TITLE_GREY } from '../../../shared/utils/color-helper.ts';
 
 export interface SortEntry {
   key: string;
   onSelect: () => void;
 }
 
-/** The three-dots order menu of the home page's two lists. */
+const loadPopup = () => import('./sort-menu-popup.tsx');
+const SortMenuPopup = lazy(loadPopup);
+export const preloadSortMenu = () => void loadPopup();
+
+/** The three-dots order menu of the home page's two lists; the menu's code loads on first use. */
 export function SortMenu({
   label,
   entries,
@@ -21,6 +23,7 @@ export function SortMenu({
   isDark: boolean;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [used, setUsed] = useState(false);
   return (
     <>
       <button
@@ -29,35 +32,20 @@ export function SortMenu({
         aria-label={label}
         aria-haspopup="menu"
         aria-expanded={anchor ? true : undefined}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onPointerEnter={preloadSortMenu}
+        onFocus={preloadSortMenu}
+        onClick={(event) => {
+          setUsed(true);
+          setAnchor(event.currentTarget);
+        }}
       >
-        <MoreHoriz style={{ color: FIXED_TITLE_GREY }} />
+        <Icon path={mdiDotsHorizontal} color={FIXED_TITLE_GREY} />
       </button>
-      <Menu
-        open={anchor !== null}
-        anchorEl={anchor}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{ paper: { style: { background: isDark ? '#000000' : '#FFFFFF' } } }}
-      >
-        {entries.map((entry) => (
-          <MenuItem
-            key={entry.key}
-            style={{
-              minHeight: 48,
-              color: isDark ? ColorHelper.darkTextTitleColor : '#000000',
-              fontFamily: 'fontroboto',
-            }}
-            onClick={() => {
-              setAnchor(null);
-              entry.onSelect();
-            }}
-          >
-            {getTranslation(entry.key)}
-          </MenuItem>
-        ))}
-      </Menu>
+      {used && (
+        <Suspense fallback={null}>
+          <SortMenuPopup anchor={anchor} entries={entries} isDark={isDark} onClose={() => setAnchor(null)} />
+        </Suspense>
+      )}
     </>
   );
 }

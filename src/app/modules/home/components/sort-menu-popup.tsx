@@ -1,0 +1,48 @@
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import MaterialTheme from '../../../shared/material/material-theme.tsx';
+import { ColorHelper } from '../../../shared/utils/color-helper.ts';
+import { getTranslation } from '../../../shared/utils/translation-helper.ts';
+import type { SortEntry } from './sort-menu.tsx';
+
+export default function SortMenuPopup({
+  anchor,
+  entries,
+  isDark,
+  onClose,
+}: {
+  anchor: HTMLElement | null;
+  entries: SortEntry[];
+  isDark: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <MaterialTheme>
+      <Menu
+        open={anchor !== null}
+        anchorEl={anchor}
+        onClose={onClose}
+        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        slotProps={{ paper: { style: { background: isDark ? '#000000' : '#FFFFFF' } } }}
+      >
+        {entries.map((entry) => (
+          <MenuItem
+            key={entry.key}
+            style={{
+              minHeight: 48,
+              color: isDark ? ColorHelper.darkTextTitleColor : '#000000',
+              fontFamily: 'fontroboto',
+            }}
+            onClick={() => {
+              onClose();
+              entry.onSelect();
+            }}
+          >
+            {getTranslation(entry.key)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </MaterialTheme>
+  );
+}
