@@ -1,4 +1,4 @@
-import { sharedAudioElement } from './platform.ts';
+import { sharedAudioElements } from './platform.ts';
 
 let teardown: (() => void) | undefined;
 
@@ -12,10 +12,11 @@ export function onAppExit(handler: () => void): void {
  * it (a page the user opened can only be closed by the user; an empty page then stays).
  */
 export function exitApp(): void {
-  const audio = sharedAudioElement();
-  audio.pause();
-  audio.removeAttribute('src');
-  audio.load();
+  for (const audio of sharedAudioElements()) {
+    audio.pause();
+    audio.removeAttribute('src');
+    audio.load();
+  }
   if ('mediaSession' in navigator) navigator.mediaSession.metadata = null;
   teardown?.();
   window.close();

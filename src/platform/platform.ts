@@ -7,12 +7,15 @@ export function createMediaLibrary(): MediaLibrary {
   return new HttpMediaLibrary();
 }
 
-let audioElement: HTMLAudioElement | undefined;
+let audioElements: [HTMLAudioElement, HTMLAudioElement] | undefined;
 
-/** The one audio element of the page; the player is given it rather than making its own. */
-export function sharedAudioElement(): HTMLAudioElement {
-  audioElement ??= new Audio();
-  return audioElement;
+/**
+ * The page's two audio elements: one plays while the other loads the next entry, so the next one
+ * starts without a gap. The player is given them rather than making its own.
+ */
+export function sharedAudioElements(): [HTMLAudioElement, HTMLAudioElement] {
+  audioElements ??= [new Audio(), new Audio()];
+  return audioElements;
 }
 
 export function createAudioPlayer(): AudioPlayerService {
@@ -20,7 +23,8 @@ export function createAudioPlayer(): AudioPlayerService {
     typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
   const makeMetadata =
     typeof MediaMetadata === 'undefined' ? undefined : (init: MediaMetadataInit) => new MediaMetadata(init);
-  return new WebAudioPlayerService(sharedAudioElement(), new MediaNotification(session, makeMetadata));
+  const [first, second] = sharedAudioElements();
+  return new WebAudioPlayerService(first, new MediaNotification(session, makeMetadata), Math.random, second);
 }
 
 export function randomUuid(): string {

@@ -127,3 +127,41 @@ export async function waitPlaying(page: Page): Promise<void> {
       !document.querySelector('.mini-player[data-buffering]'),
   );
 }
+
+/** Records, in the page, the media events of every audio element the app plays, with their times. */
+export const RECORD_MEDIA_EVENTS = () => {
+  const events: Array<{ type: string; src: string; at: number }> = [];
+  (window as unknown as { mediaEvents: typeof events }).mediaEvents = events;
+  const seen = new WeakSet<HTMLMediaElement>();
+  const original = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+    if (!seen.has(this)) {
+      seen.add(this);
+      for (const type of ['playing', 'ended', 'error']) {
+        this.addEventListener(type, () =>
+          events.push({
+            type,
+            src: decodeURIComponent(this.currentSrc.split('path=')[1] ?? ''),
+            at: performance.now(),
+          }),
+        );
+      }
+    }
+    return original.call(this);
+  };
+};
+
+/** A small library of short real songs, made by the demo synthesiser. */
+export async function shortSongLibrary(dir: string, seconds: number[]): Promise<void> {
+  const { mkdir, writeFile } = await import('node:fs/promises');
+  const { renderSong, SAMPLE_RATE } = await import('../../server/demo/synth.ts');
+  const { encodeWav } = await import('../../server/demo/wav.ts');
+  await mkdir(dir, { recursive: true });
+  await Promise.all(
+    seconds.map((length, i) => {
+      const samples = renderSong({ seed: i + 1, bpm: 120, root: 57, minor: false, seconds: length });
+      const tags = { title: `Short ${i + 1}`, artist: 'Tester', album: 'Shorts', track: i + 1 };
+      return writeFile(path.join(dir, `short ${i + 1}.wav`), encodeWav(samples, SAMPLE_RATE, tags));
+    }),
+  );
+}

@@ -73,6 +73,11 @@ export class PlayOrder {
     return this.current;
   }
 
+  /** The entry at the place in the play order at which the list was opened, without moving. */
+  startEntry(): number {
+    return this.startIndex;
+  }
+
   /** Back to the place in the play order at which the list was opened. */
   restartList(): number {
     this.position = Math.max(0, this.order.indexOf(this.startIndex));

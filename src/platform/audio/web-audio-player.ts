@@ -29,30 +29,103 @@ export class WebAudioPlayerService implements AudioPlayerService {
   /** Entries in a row that could not be played: when all of them fail, the list stops. */
   private failures = 0;
   private loadedEntry: PlaylistEntry | undefined;
+  /** The element that plays; the other one, when there is one, holds the next entry ready. */
+  private element: MediaElementLike;
+  private standby: MediaElementLike | undefined;
+  /** The entry index the standby element holds, loaded ahead so that the next entry starts without a gap. */
+  private prepared: number | undefined;
 
   constructor(
-    private readonly element: MediaElementLike,
+    element: MediaElementLike,
     private readonly notification: MediaNotification,
     private readonly random: Random = Math.random,
+    standby?: MediaElementLike,
   ) {
+    this.element = element;
+    this.standby = standby;
+    for (const each of standby ? [element, standby] : [element]) this.listen(each);
+  }
+
+  private listen(element: MediaElementLike): void {
     element.preload = 'auto';
-    element.addEventListener('loadedmetadata', () => this.onLoaded());
-    element.addEventListener('playing', () => {
+    // Only the playing element speaks for the player; the standby one only loads.
+    const on = (type: string, handler: () => void) =>
+      element.addEventListener(type, () => {
+        if (element === this.element) handler();
+      });
+    on('loadedmetadata', () => this.onLoaded());
+    on('playing', () => {
       this.failures = 0;
       this.bufferingState.add(false);
       this.publishPlaying();
+      this.prepareNext();
     });
-    element.addEventListener('play', () => this.publishPlaying());
-    element.addEventListener('pause', () => this.publishPlaying());
-    element.addEventListener('waiting', () => this.bufferingState.add(true));
-    element.addEventListener('canplay', () => this.bufferingState.add(false));
-    element.addEventListener('timeupdate', () => this.publishPosition());
-    element.addEventListener('seeked', () => this.publishPosition());
-    element.addEventListener('ended', () => this.onEnded());
-    element.addEventListener('error', () => this.onError());
+    on('play', () => this.publishPlaying());
+    on('pause', () => this.publishPlaying());
+    on('waiting', () => this.bufferingState.add(true));
+    on('canplay', () => this.bufferingState.add(false));
+    on('timeupdate', () => this.publishPosition());
+    on('seeked', () => this.publishPosition());
+    on('ended', () => this.onEnded());
+    on('error', () => this.onError());
+    element.addEventListener('error', () => {
+      if (element === this.standby) this.dropPreparation();
+    });
+  }
+
+  /** The entry that the natural end of the current one leads to, if it is another entry. */
+  private naturalNext(): number | undefined {
+    const order = this.order;
+    if (!order) return undefined;
+    const repeat = this.repeatModeState.value;
+    if (repeat === 'track') return undefined;
+    const next = order.peekNext();
+    if (next !== undefined) return next;
+    return repeat === 'list' ? order.startEntry() : undefined;
+  }
+
+  /** Loads the entry that will follow into the standby element, or drops what it held if that changed. */
+  private prepareNext(): void {
+    const standby = this.standby;
+    if (!standby) return;
+    const next = this.naturalNext();
+    if (next === this.prepared) return;
+    if (next === undefined || !this.entries[next]) {
+      this.dropPreparation();
+      return;
+    }
+    this.prepared = next;
+    standby.src = audioUrl(this.entries[next]!.path);
+  }
+
+  private dropPreparation(): void {
+    if (this.prepared === undefined || !this.standby) return;
+    this.prepared = undefined;
+    this.standby.removeAttribute('src');
+    this.standby.load();
+  }
+
+  /** The prepared entry takes over: the standby element plays at once and the other one stands by. */
+  private swapTo(index: number): boolean {
+    const standby = this.standby;
+    if (!standby || this.prepared !== index) return false;
+    const previous = this.element;
+    this.element = standby;
+    this.standby = previous;
+    this.prepared = undefined;
+    previous.pause();
+    previous.removeAttribute('src');
+    previous.load();
+    return true;
+  }
+
+  /** For the benchmark and tests: which element plays now. */
+  get activeElement(): MediaElementLike {
+    return this.element;
   }
 
   async openPlaylist(entries: PlaylistEntry[], startIndex: number, settings: OpenSettings): Promise<void> {
+    this.dropPreparation();
     this.entries = entries;
     this.failures = 0;
     this.listFinishedState.add(false);
@@ -72,6 +145,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
     });
     this.load(this.order.current, settings.autoStart);
     this.repeatModeState.add(settings.repeatMode);
+    this.prepareNext();
   }
 
   togglePlay(): void {
@@ -109,12 +183,14 @@ export class WebAudioPlayerService implements AudioPlayerService {
     if (this.order) {
       this.order.rebuild(shuffle);
       this.publishNowPlaying();
+      this.prepareNext();
     }
   }
 
   setRepeatMode(mode: RepeatMode): void {
     if (!this.order) return;
     this.repeatModeState.add(mode);
+    this.prepareNext();
   }
 
   stopPlayback(): void {
@@ -131,10 +207,16 @@ export class WebAudioPlayerService implements AudioPlayerService {
     const entry = this.entries[index];
     if (!entry) return;
     this.loadedEntry = entry;
-    this.element.src = audioUrl(entry.path);
+    const swapped = this.swapTo(index);
+    if (!swapped) {
+      this.dropPreparation();
+      this.element.src = audioUrl(entry.path);
+    }
+    // The request for the audio goes first; the notification follows it.
+    if (autoStart) this.play();
     this.positionState.add(0);
     this.notification.show(entry);
-    if (autoStart) this.play();
+    if (swapped && this.element.duration > 0) this.onLoaded();
   }
 
   private onLoaded(): void {

@@ -23,6 +23,8 @@ export class FakeMediaElement implements MediaElementLike {
     this.source = value;
     this.loads.push(value);
     this.currentTime = 0;
+    // A new source stops the element, as the media load algorithm does, without a pause event.
+    this.paused = true;
     this.duration = Number.NaN;
     queueMicrotask(() => {
       if (this.source !== value) return;
