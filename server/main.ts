@@ -1,3 +1,4 @@
+import './threadpool.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseCli, USAGE } from './cli.ts';

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { compareNames, rankBy } from './collation.ts';
+import { RECORD_JSON_UPDATES } from './library-queries.ts';
 import { applySchema } from './schema.ts';
 import type { FileStamp, ScannedSong } from './types.ts';
 
@@ -25,6 +26,9 @@ export class LibraryIndex {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
+    // Lists in name order visit the rows out of their stored order: mapped pages make that cheap.
+    this.db.pragma('mmap_size = 268435456');
+    this.db.pragma('cache_size = -32768');
     this.db.pragma('foreign_keys = OFF');
     applySchema(this.db);
     this.upsertAlbum = this.db.prepare(
@@ -145,6 +149,7 @@ export class LibraryIndex {
         DELETE FROM pictures WHERE path NOT IN (SELECT picture_path FROM songs WHERE picture_path IS NOT NULL);
         INSERT OR IGNORE INTO pictures (path, mime)
           SELECT fp.path, fp.mime FROM folder_pictures fp WHERE fp.path IN (SELECT art_path FROM albums);
+        ${RECORD_JSON_UPDATES}
         INSERT INTO meta (key, value) VALUES ('scanned', '1') ON CONFLICT(key) DO UPDATE SET value = '1';`);
     })();
   }

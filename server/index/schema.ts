@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 // Bumped whenever the tables change shape; an older index is rebuilt from the music folder.
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 3;
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -12,6 +12,7 @@ CREATE TABLE IF NOT EXISTS albums (
   artist TEXT NOT NULL,
   art_path TEXT,
   numsongs INTEGER NOT NULL DEFAULT 0,
+  record_json TEXT,
   rank_title INTEGER NOT NULL DEFAULT 0,
   rank_artist INTEGER NOT NULL DEFAULT 0
 );
@@ -20,6 +21,7 @@ CREATE TABLE IF NOT EXISTS artists (
   name TEXT NOT NULL UNIQUE,
   cover_path TEXT,
   number_of_tracks INTEGER NOT NULL DEFAULT 0,
+  record_json TEXT,
   rank_name INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS songs (
@@ -39,6 +41,7 @@ CREATE TABLE IF NOT EXISTS songs (
   disc INTEGER,
   picture_path TEXT,
   artwork_path TEXT,
+  record_json TEXT,
   rank_display INTEGER NOT NULL DEFAULT 0,
   rank_artist INTEGER NOT NULL DEFAULT 0,
   rank_library INTEGER NOT NULL DEFAULT 0
@@ -46,7 +49,8 @@ CREATE TABLE IF NOT EXISTS songs (
 CREATE TABLE IF NOT EXISTS pictures (path TEXT PRIMARY KEY, mime TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS folder_pictures (dir TEXT PRIMARY KEY, path TEXT NOT NULL, mime TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS skipped (path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime_ms INTEGER NOT NULL, reason TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS songs_rank_display ON songs(rank_display);
+-- The home list's own order covers its record texts, so it reads one index from start to end.
+CREATE INDEX IF NOT EXISTS songs_rank_display ON songs(rank_display, record_json);
 CREATE INDEX IF NOT EXISTS songs_rank_artist ON songs(rank_artist);
 CREATE INDEX IF NOT EXISTS songs_rank_library ON songs(rank_library);
 CREATE INDEX IF NOT EXISTS songs_longest ON songs(duration_ms DESC, rank_display);

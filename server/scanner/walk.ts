@@ -1,4 +1,5 @@
-import { opendir, realpath, stat } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FolderPicture } from '../index/library-index.ts';
 import type { FileStamp } from '../index/types.ts';
@@ -45,54 +46,59 @@ export async function walkMusicFolder(root: string): Promise<WalkResult> {
   const result: WalkResult = { files: [], folderPictures: [], unreadableDirs: [] };
   const seenDirs = new Set<string>();
   const seenFiles = new Set<string>();
-  const pending: string[] = [root];
-  while (pending.length > 0) {
-    const dir = pending.pop()!;
-    if (seenDirs.has(dir)) continue;
+
+  // Folders are read side by side and the files of a folder are stat'ed together: a rescan of an
+  // unchanged library is little more than this walk.
+  const visit = async (dir: string): Promise<void> => {
+    if (seenDirs.has(dir)) return;
     seenDirs.add(dir);
-    let best: { rank: number; path: string; mime: string } | undefined;
+    let entries: Dirent[];
     try {
-      const handle = await opendir(dir);
-      for await (const entry of handle) {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      result.unreadableDirs.push(dir);
+      return;
+    }
+    let best: { rank: number; path: string; mime: string } | undefined;
+    const subdirs: string[] = [];
+    await Promise.all(
+      entries.map(async (entry) => {
         let full = path.join(dir, entry.name);
         let isDir = entry.isDirectory();
         let isFile = entry.isFile();
         if (entry.isSymbolicLink()) {
           const target = await realpath(full).catch(() => undefined);
-          if (!target || !isInside(root, target)) continue;
+          if (!target || !isInside(root, target)) return;
           const info = await stat(target).catch(() => undefined);
-          if (!info) continue;
+          if (!info) return;
           full = target;
           isDir = info.isDirectory();
           isFile = info.isFile();
         }
         if (isDir) {
-          pending.push(full);
-        } else if (isFile) {
-          const ext = path.extname(entry.name).toLowerCase();
-          if (AUDIO_EXTENSIONS.has(ext)) {
-            // A link to a file already listed is the same song, not a second one.
-            if (seenFiles.has(full)) continue;
-            seenFiles.add(full);
-            const info = await stat(full).catch(() => undefined);
-            if (info)
-              result.files.push({ path: full, dir, size: info.size, mtimeMs: Math.trunc(info.mtimeMs) });
-          } else {
-            const rank = folderPictureRank(entry.name);
-            if (
-              rank !== undefined &&
-              (!best || rank < best.rank || (rank === best.rank && full < best.path))
-            ) {
-              best = { rank, path: full, mime: PICTURE_MIME[ext]! };
-            }
-          }
+          subdirs.push(full);
+          return;
         }
-      }
-    } catch {
-      result.unreadableDirs.push(dir);
-      continue;
-    }
+        if (!isFile) return;
+        const ext = path.extname(entry.name).toLowerCase();
+        if (AUDIO_EXTENSIONS.has(ext)) {
+          // A link to a file already listed is the same song, not a second one.
+          if (seenFiles.has(full)) return;
+          seenFiles.add(full);
+          const info = await stat(full).catch(() => undefined);
+          if (info)
+            result.files.push({ path: full, dir, size: info.size, mtimeMs: Math.trunc(info.mtimeMs) });
+          return;
+        }
+        const rank = folderPictureRank(entry.name);
+        if (rank !== undefined && (!best || rank < best.rank || (rank === best.rank && full < best.path))) {
+          best = { rank, path: full, mime: PICTURE_MIME[ext]! };
+        }
+      }),
+    );
     if (best) result.folderPictures.push({ dir, path: best.path, mime: best.mime });
-  }
+    await Promise.all(subdirs.map(visit));
+  };
+  await visit(root);
   return result;
 }

@@ -7,32 +7,40 @@ const WORKER_URL = new URL('./parse-worker.mjs', import.meta.url);
 interface Job {
   request: ParseRequest;
   resolve: (response: ParseResponse) => void;
+  timer?: NodeJS.Timeout;
 }
 
 interface Slot {
   worker: Worker;
-  job: Job | undefined;
-  timer: NodeJS.Timeout | undefined;
+  jobs: Map<number, Job>;
 }
 
 export interface WorkerPoolOptions {
+  /** Worker threads; each costs the memory of a JavaScript engine. */
   size?: number;
+  /** Files each worker reads at once: parsing waits on the disk more than on the processor. */
+  perWorker?: number;
   /** A file that takes longer than this is given up, and its worker replaced. */
   timeoutMs?: number;
 }
 
-/** Parses files on worker threads, one file per worker at a time, each under a time limit. */
+// Four workers reading four files each keep a scan going at the disk's pace on any machine here, while
+// the service stays small; more workers only add memory.
+const DEFAULT_SIZE = Math.max(1, Math.min(4, os.availableParallelism()));
+
+/** Parses files on worker threads, each file under a time limit; a worker that fails is replaced. */
 export class ParseWorkerPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Job[] = [];
   private readonly timeoutMs: number;
+  private readonly perWorker: number;
   private nextId = 1;
   private closed = false;
 
   constructor(options: WorkerPoolOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 15000;
-    const size = options.size ?? Math.max(1, os.availableParallelism());
-    for (let i = 0; i < size; i++) this.slots.push(this.startSlot());
+    this.perWorker = options.perWorker ?? 4;
+    for (let i = 0; i < (options.size ?? DEFAULT_SIZE); i++) this.slots.push(this.startSlot());
   }
 
   parse(path: string, size: number): Promise<ParseResponse> {
@@ -48,62 +56,73 @@ export class ParseWorkerPool {
     for (const job of this.queue.splice(0))
       job.resolve({ id: job.request.id, ok: false, reason: 'scanner stopped' });
     await Promise.all(
-      this.slots.map((slot) => this.finish(slot, { ok: false, reason: 'scanner stopped' }, true)),
+      this.slots.map(async (slot) => {
+        for (const job of slot.jobs.values()) this.settle(job, { ok: false, reason: 'scanner stopped' });
+        slot.jobs.clear();
+        slot.worker.removeAllListeners('exit');
+        await slot.worker.terminate();
+      }),
     );
   }
 
   private startSlot(): Slot {
+    // The parser is plain JavaScript: the worker needs none of the loaders the service may run under.
     const worker = new Worker(WORKER_URL, {
-      resourceLimits: { maxOldGenerationSizeMb: 256 },
+      execArgv: [],
+      resourceLimits: { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 8 },
     });
-    const slot: Slot = { worker, job: undefined, timer: undefined };
+    const slot: Slot = { worker, jobs: new Map() };
     worker.on('message', (response: ParseResponse) => {
-      if (slot.job && response.id === slot.job.request.id) {
-        this.finish(slot, response, false);
-        this.dispatch();
-      }
+      const job = slot.jobs.get(response.id);
+      if (!job) return;
+      slot.jobs.delete(response.id);
+      this.settle(job, response);
+      this.dispatch();
     });
-    worker.on('error', (error) => this.replace(slot, `parser failed: ${error.message}`));
-    worker.on('exit', () => this.replace(slot, 'parser stopped'));
+    worker.on('error', (error) => this.replace(slot, undefined, `parser failed: ${error.message}`));
+    worker.on('exit', () => this.replace(slot, undefined, 'parser stopped'));
     worker.unref();
     return slot;
   }
 
   private dispatch(): void {
     for (const slot of this.slots) {
-      if (slot.job || this.queue.length === 0) continue;
-      const job = this.queue.shift()!;
-      slot.job = job;
-      slot.timer = setTimeout(
-        () => this.replace(slot, `gave up after ${Math.round(this.timeoutMs / 1000)} s`),
-        this.timeoutMs,
-      );
-      slot.worker.postMessage(job.request);
+      while (slot.jobs.size < this.perWorker && this.queue.length > 0) {
+        const job = this.queue.shift()!;
+        slot.jobs.set(job.request.id, job);
+        job.timer = setTimeout(
+          () => this.replace(slot, job, `gave up after ${Math.round(this.timeoutMs / 1000)} s`),
+          this.timeoutMs,
+        );
+        slot.worker.postMessage(job.request);
+      }
     }
   }
 
-  private async finish(
-    slot: Slot,
-    outcome: ParseResponse | { ok: false; reason: string },
-    terminate: boolean,
-  ): Promise<void> {
-    clearTimeout(slot.timer);
-    const job = slot.job;
-    slot.job = undefined;
-    slot.timer = undefined;
-    if (job) job.resolve({ ...outcome, id: job.request.id } as ParseResponse);
-    if (terminate) {
-      slot.worker.removeAllListeners('exit');
-      await slot.worker.terminate();
-    }
+  private settle(job: Job, outcome: ParseResponse | { ok: false; reason: string }): void {
+    clearTimeout(job.timer);
+    job.resolve({ ...outcome, id: job.request.id } as ParseResponse);
   }
 
-  /** Fails the slot's file with a reason and puts a fresh worker in its place. */
-  private replace(slot: Slot, reason: string): void {
+  /**
+   * Puts a fresh worker in the place of one that hung or failed. The file to blame (the one that ran out
+   * of time, or every file it had when it crashed) fails with the reason; the others are read again.
+   */
+  private replace(slot: Slot, culprit: Job | undefined, reason: string): void {
     if (this.closed) return;
     const index = this.slots.indexOf(slot);
     if (index < 0) return;
-    void this.finish(slot, { ok: false, reason }, true);
+    const jobs = [...slot.jobs.values()];
+    slot.jobs.clear();
+    slot.worker.removeAllListeners('exit');
+    void slot.worker.terminate();
+    for (const job of jobs) {
+      if (culprit === undefined || job === culprit) this.settle(job, { ok: false, reason });
+      else {
+        clearTimeout(job.timer);
+        this.queue.unshift(job);
+      }
+    }
     this.slots[index] = this.startSlot();
     this.dispatch();
   }
