@@ -77,7 +77,9 @@ export class LibraryQueries {
       ]),
     );
     this.artists = list('SELECT r.record_json AS j FROM artists r ORDER BY r.rank_name');
-    this.albumSongs = list('SELECT s.record_json AS j FROM songs s WHERE s.album_id = ? ORDER BY s.rank_library');
+    this.albumSongs = list(
+      'SELECT s.record_json AS j FROM songs s WHERE s.album_id = ? ORDER BY s.rank_library',
+    );
     this.artistSongs = list(
       `SELECT s.record_json AS j FROM songs s WHERE s.artist_id = (SELECT id FROM artists WHERE name = ?) ORDER BY s.rank_library`,
     );

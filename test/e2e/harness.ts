@@ -128,28 +128,27 @@ export async function waitPlaying(page: Page): Promise<void> {
   );
 }
 
-/** Records, in the page, the media events of every audio element the app plays, with their times. */
-export const RECORD_MEDIA_EVENTS = () => {
-  const events: Array<{ type: string; src: string; at: number }> = [];
-  (window as unknown as { mediaEvents: typeof events }).mediaEvents = events;
-  const seen = new WeakSet<HTMLMediaElement>();
+/**
+ * Records, in the page, the media events of every audio element the app plays, with their times.
+ * Plain JavaScript text: a compiled function could carry helpers of the compiler that the page lacks.
+ */
+export const RECORD_MEDIA_EVENTS = `(() => {
+  const events = [];
+  window.mediaEvents = events;
+  const seen = new WeakSet();
   const original = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+  HTMLMediaElement.prototype.play = function play() {
     if (!seen.has(this)) {
       seen.add(this);
       for (const type of ['playing', 'ended', 'error']) {
         this.addEventListener(type, () =>
-          events.push({
-            type,
-            src: decodeURIComponent(this.currentSrc.split('path=')[1] ?? ''),
-            at: performance.now(),
-          }),
+          events.push({ type, src: decodeURIComponent(this.currentSrc.split('path=')[1] || ''), at: performance.now() }),
         );
       }
     }
     return original.call(this);
   };
-};
+})();`;
 
 /** A small library of short real songs, made by the demo synthesiser. */
 export async function shortSongLibrary(dir: string, seconds: number[]): Promise<void> {

@@ -20,6 +20,20 @@ describe('song search', () => {
     expect(names(new SongSearch(list).match(query))).toEqual(expected);
   });
 
+  it('gives the same answers while typing forward and back', () => {
+    const search = new SongSearch(list);
+    for (const [query, expected] of [
+      ['a', ['Abba.mp3', 'abc.mp3', 'ABBEY.mp3']],
+      ['ab', ['Abba.mp3', 'abc.mp3', 'ABBEY.mp3']],
+      ['abb', ['Abba.mp3', 'ABBEY.mp3']],
+      ['abbe', ['ABBEY.mp3']],
+      ['ab', ['Abba.mp3', 'abc.mp3', 'ABBEY.mp3']],
+      ['c', ['Cab.mp3']],
+    ] as const) {
+      expect(names(search.match(query))).toEqual(expected);
+    }
+  });
+
   it('hands back the records of the searched list itself', () => {
     expect(new SongSearch(list).match('cab')[0]).toBe(list[1]);
   });

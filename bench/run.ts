@@ -1,0 +1,24 @@
+// Runs every benchmark of the project and prints one table; the figures also go to bench-results/.
+import { execSync } from 'node:child_process';
+import { browserBench, bundleBench } from './browser-bench.ts';
+import { loadBench } from './load-bench.ts';
+import { queryBench } from './query-bench.ts';
+import { type BenchRow, printReport, writeReport } from './report.ts';
+import { scanBench } from './scan-bench.ts';
+import { searchBench } from './search-bench.ts';
+
+execSync('npx vite build', { stdio: 'ignore' });
+const rows: BenchRow[] = [];
+for (const [name, run] of [
+  ['scan', scanBench],
+  ['queries', queryBench],
+  ['search', searchBench],
+  ['browser', browserBench],
+  ['bundle', bundleBench],
+  ['load', loadBench],
+] as const) {
+  process.stdout.write(`running ${name} benchmarks...\n`);
+  rows.push(...(await run()));
+}
+printReport(rows);
+console.log(`\nwritten to ${writeReport(rows)}`);
