@@ -17,9 +17,9 @@ export class SongSearch {
     this.names = songs.map((song) => (song.displayName ?? '').toLowerCase());
     for (let i = 0; i < this.names.length; i++) {
       const first = this.names[i]!.charAt(0);
-      let group = this.byFirst.get(first);
-      if (!group) this.byFirst.set(first, (group = []));
-      group.push(i);
+      const group = this.byFirst.get(first);
+      if (group) group.push(i);
+      else this.byFirst.set(first, [i]);
     }
   }
 
