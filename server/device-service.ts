@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { isLoopback, loadOrCreateToken, machineAddresses } from './access-token.ts';
 import { buildApp } from './http/app.ts';
 import { allowedHosts } from './http/host-check.ts';
 import { LibraryIndex } from './index/library-index.ts';
@@ -28,6 +29,8 @@ export interface DeviceService {
   /** The scan started with the service; a later `rescan` replaces it. */
   scanning: Promise<ScanReport>;
   rescan(): Promise<ScanReport>;
+  /** Present when the service listens beyond loopback. */
+  accessToken: string | undefined;
   close(): Promise<void>;
 }
 
@@ -38,7 +41,6 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
   if (config.resetPermissions) await permissions.reset();
   const index = new LibraryIndex(path.join(config.dataDir, 'library.db'));
   const queries = new LibraryQueries(index.db);
-  const pool = new ParseWorkerPool({ timeoutMs: config.parseTimeoutMs, size: config.workers });
   const picturesDir = path.join(config.dataDir, 'pictures');
 
   let current: Promise<ScanReport> | undefined;
@@ -47,15 +49,21 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
     const previous = current ?? Promise.resolve(undefined);
     const next = previous
       .catch(() => undefined)
-      .then(() =>
-        scanMusicFolder({
-          musicDir: config.musicDir,
-          picturesDir,
-          index,
-          pool,
-          onProgress: config.onScanProgress,
-        }),
-      );
+      .then(async () => {
+        // Parser workers live for one scan: between scans the service keeps none of their memory.
+        const pool = new ParseWorkerPool({ timeoutMs: config.parseTimeoutMs, size: config.workers });
+        try {
+          return await scanMusicFolder({
+            musicDir: config.musicDir,
+            picturesDir,
+            index,
+            pool,
+            onProgress: config.onScanProgress,
+          });
+        } finally {
+          await pool.close();
+        }
+      });
     current = next;
     return next;
   };
@@ -64,13 +72,16 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
   const ready = hadIndex ? Promise.resolve() : scanning.then(() => undefined);
   ready.catch(() => undefined);
 
+  const overNetwork = !isLoopback(config.host);
+  const accessToken = overNetwork ? loadOrCreateToken(config.dataDir) : undefined;
   const app = buildApp(
     {
       queries,
       permissions,
       ready: () => ready,
-      allowedHosts: allowedHosts(config.host, config.port),
+      allowedHosts: allowedHosts(config.host, config.port, overNetwork ? machineAddresses() : []),
       appDir: config.appDir,
+      accessToken,
     },
     { logger: { level: 'warn' } },
   );
@@ -81,10 +92,10 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
     permissions,
     scanning,
     rescan,
+    accessToken,
     async close() {
       await app.close();
       await current?.catch(() => undefined);
-      await pool.close();
       index.close();
     },
   };

@@ -1,6 +1,8 @@
 import './threadpool.ts';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import QRCode from 'qrcode';
 import { parseCli, USAGE } from './cli.ts';
 import { ensureDemoLibrary } from './demo/demo-library.ts';
 import { createDeviceService } from './device-service.ts';
@@ -58,14 +60,30 @@ async function main(): Promise<void> {
     },
     (error: Error) => service.app.log.error({ err: error }, 'scan failed'),
   );
+  // A failure nobody awaited is logged, never the end of the service.
+  process.on('unhandledRejection', (reason) => service.app.log.error({ err: reason }, 'unhandled rejection'));
   const stop = () => {
     service.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   await service.app.listen({ host: options.host, port: options.port });
-  const shownHost = options.host.includes(':') ? `[${options.host}]` : options.host;
-  process.stdout.write(`Melura is running at http://${shownHost}:${options.port}/\n`);
+  const shown = (host: string) => (host.includes(':') ? `[${host}]` : host);
+  process.stdout.write(`Melura is running at http://${shown(options.host)}:${options.port}/\n`);
+  if (service.accessToken) await printPhoneAddress(options.host, options.port, service.accessToken, shown);
+}
+
+/** The address to open on a phone, with the access token, and as a QR code to scan. */
+async function printPhoneAddress(host: string, port: number, token: string, shown: (h: string) => string) {
+  const reachable =
+    host === '0.0.0.0' || host === '::'
+      ? (Object.values(os.networkInterfaces())
+          .flat()
+          .find((i) => i && i.family === 'IPv4' && !i.internal)?.address ?? host)
+      : host;
+  const address = `http://${shown(reachable)}:${port}/?token=${token}`;
+  process.stdout.write(`Open on your phone: ${address}\n`);
+  process.stdout.write(await QRCode.toString(address, { type: 'terminal', small: true }));
 }
 
 main().catch((error: unknown) => {

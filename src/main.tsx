@@ -2,6 +2,7 @@ import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { AppWidget } from './app/app-widget.tsx';
 import { type Locale, LocalizationFrame } from './framework/localization.tsx';
+import { forgetTokenInAddress } from './platform/address.ts';
 import { onAppExit } from './platform/app-process.ts';
 import { loadJsonAsset } from './platform/assets.ts';
 import { deviceLocale } from './platform/device-locale.ts';
@@ -13,6 +14,7 @@ const SUPPORTED_LOCALES: readonly Locale[] = [
 ];
 const FALLBACK_LOCALE: Locale = { language: 'en', country: 'US' };
 
+forgetTokenInAddress();
 const root = createRoot(document.getElementById('root')!);
 onAppExit(() => root.unmount());
 root.render(

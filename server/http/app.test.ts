@@ -202,3 +202,84 @@ describe('requests from elsewhere', () => {
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('use over the network', () => {
+  it('refuses every request without the token, keeps it in a session cookie, and admits the machine by address', async () => {
+    await service.close();
+    const { createDeviceService } = await import('../device-service.ts');
+    service = await createDeviceService({
+      musicDir: library.musicDir,
+      dataDir: library.dataDir,
+      host: '0.0.0.0',
+      port: 8737,
+      workers: 1,
+    });
+    await service.scanning;
+    await service.permissions.apply('allow');
+    const token = service.accessToken!;
+    const { statSync } = await import('node:fs');
+    expect(statSync(path.join(library.dataDir, 'access-token')).mode & 0o777).toBe(0o600);
+    const host = { host: '127.0.0.1:8737' };
+    for (const url of ['/', '/api/permissions/storage', '/api/library/songs', '/media/audio?path=/x']) {
+      expect((await service.app.inject({ url, headers: host })).statusCode, url).toBe(401);
+    }
+    expect(
+      (await service.app.inject({ url: '/api/library/songs?token=wrong', headers: host })).statusCode,
+    ).toBe(401);
+    const first = await service.app.inject({ url: `/api/permissions/storage?token=${token}`, headers: host });
+    expect(first.statusCode).toBe(200);
+    const cookie = String(first.headers['set-cookie']).split(';')[0]!;
+    expect(String(first.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
+    expect(
+      (await service.app.inject({ url: '/api/library/songs', headers: { ...host, cookie } })).statusCode,
+    ).toBe(200);
+    expect(
+      (
+        await service.app.inject({
+          url: '/api/library/songs',
+          headers: { ...host, authorization: `Bearer ${token}` },
+        })
+      ).statusCode,
+    ).toBe(200);
+    // Forwarding headers grant nothing.
+    const forwarded = await service.app.inject({
+      url: '/api/library/songs',
+      headers: {
+        host: 'evil.example:8737',
+        'x-forwarded-for': '127.0.0.1',
+        'x-forwarded-host': '127.0.0.1:8737',
+        cookie,
+      },
+    });
+    expect(forwarded.statusCode).toBe(403);
+    const os = await import('node:os');
+    expect(
+      (
+        await service.app.inject({
+          url: '/api/library/songs',
+          headers: { host: `${os.hostname()}:8737`, cookie },
+        })
+      ).statusCode,
+    ).toBe(200);
+  });
+
+  it('survives malformed headers', async () => {
+    const song = await firstSong('track10.mp3');
+    const url = `/media/audio?path=${encodeURIComponent(song._data)}`;
+    for (const range of [
+      'bytes=abc',
+      'bytes=--1',
+      'bytes=1-0',
+      `bytes=${'9'.repeat(400)}-`,
+      'bytes=-',
+      ',,,',
+      'bytes=0-1,'.repeat(500),
+    ]) {
+      const response = await get(url, { range });
+      expect([200, 206, 416], range).toContain(response.statusCode);
+    }
+    expect((await get('/api/permissions/storage', { cookie: '=;=;;melura_token' })).statusCode).toBe(200);
+    expect((await get('/api/library/songs?order=%ZZ')).statusCode).toBeLessThan(500);
+    expect((await get('/api/permissions/storage')).statusCode).toBe(200);
+  });
+});

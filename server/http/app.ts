@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sameToken, TOKEN_COOKIE, tokenFromCookie } from '../access-token.ts';
 import type { LibraryQueries } from '../index/library-queries.ts';
 import { ALBUM_ORDERS, type AlbumOrder, SONG_ORDERS, type SongOrder } from '../index/types.ts';
 import type { PermissionDecision, PermissionStore } from '../permission-store.ts';
@@ -25,6 +26,8 @@ export interface DeviceServices {
   allowedHosts: Set<string>;
   /** The built web app, served at "/". */
   appDir?: string;
+  /** Set when the service is reached over the network: every request must carry it. */
+  accessToken?: string;
 }
 
 const pathQuery = {
@@ -41,6 +44,19 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
   app.addHook('onRequest', async (request, reply) => {
     const host = (request.headers.host ?? '').toLowerCase();
     if (!services.allowedHosts.has(host)) return reply.code(403).send({ error: 'unknown Host' });
+    const token = services.accessToken;
+    if (token) {
+      const query = (request.query as { token?: string } | undefined)?.token;
+      const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+      const fromCookie = tokenFromCookie(request.headers.cookie);
+      if (![query, bearer, fromCookie].some((given) => sameToken(given, token))) {
+        return reply.code(401).send({ error: 'access token required' });
+      }
+      // The browser keeps it for its session, so audio and pictures carry it too.
+      if (!sameToken(fromCookie, token)) {
+        reply.header('Set-Cookie', `${TOKEN_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`);
+      }
+    }
     // A form or a plain-text POST from another site needs no preflight; a JSON one does, and gets no CORS answer.
     const isChange = !['GET', 'HEAD', 'OPTIONS'].includes(request.method);
     if (isChange && !/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {

@@ -3,7 +3,7 @@
  * site that had its name pointed at us (DNS rebinding), and is refused.
  */
 export function allowedHosts(host: string, port: number, extraAddresses: string[] = []): Set<string> {
-  const names = new Set<string>([host, ...extraAddresses]);
+  const names = new Set<string>([host, ...extraAddresses].map((n) => n.replace(/%.*$/, '')));
   if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
     names.add('127.0.0.1').add('localhost').add('::1');
   }

@@ -1,4 +1,5 @@
-import { realpath } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryIndex } from '../index/library-index.ts';
 import type { ScannedSong } from '../index/types.ts';
@@ -27,6 +28,21 @@ export interface ScanOptions {
   pool: ParseWorkerPool;
   onProgress?: (done: number, total: number) => void;
 }
+
+async function readable(dir: string): Promise<boolean> {
+  try {
+    await access(dir, constants.R_OK | constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const exists = (file: string) =>
+  stat(file).then(
+    () => true,
+    () => false,
+  );
 
 function isUnder(dir: string, file: string): boolean {
   return file.startsWith(dir + path.sep);
@@ -87,6 +103,7 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
 
   let batch: ScannedSong[] = [];
   let done = 0;
+  const failed: Array<{ file: WalkedFile; reason: string }> = [];
   const flush = () => {
     if (batch.length > 0) index.writeSongs(batch);
     report.indexed += batch.length;
@@ -98,17 +115,31 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
       const song = parsed.ok
         ? await toSong(file, parsed, options.picturesDir).catch((error: Error) => error)
         : new Error(parsed.reason);
-      if (!(song instanceof Error)) {
-        batch.push(song);
-      } else {
-        report.skipped.push({ path: file.path, reason: song.message });
-        index.markSkipped(file.path, file, song.message);
-      }
+      if (!(song instanceof Error)) batch.push(song);
+      else failed.push({ file, reason: song.message });
       options.onProgress?.(++done, toRead.length);
       if (batch.length >= BATCH_SIZE) flush();
     }),
   );
   flush();
+
+  // What failed may have failed because the folder went away meanwhile: then nothing is dropped.
+  if (!(await readable(root))) {
+    report.unreadable = `the music folder ${options.musicDir} became unreadable during the scan`;
+    // Songs read before it went stay, made consistent; nothing the index held is dropped.
+    if (report.indexed > 0) index.finish(walked.folderPictures);
+    report.elapsedMs = performance.now() - started;
+    return report;
+  }
+  for (const { file, reason } of failed) {
+    if (await exists(file.path)) {
+      report.skipped.push({ path: file.path, reason });
+      index.markSkipped(file.path, file, reason);
+    } else {
+      // Removed between listing and reading: simply gone.
+      gone.push(file.path);
+    }
+  }
   if (gone.length > 0) index.removeSongs(gone);
   report.removed = gone.length;
 
