@@ -1,6 +1,7 @@
 // Runs every benchmark of the project and prints one table; the figures also go to bench-results/.
 import { execSync } from 'node:child_process';
 import { browserBench, bundleBench } from './browser-bench.ts';
+import { killBench } from './kill-bench.ts';
 import { loadBench } from './load-bench.ts';
 import { queryBench } from './query-bench.ts';
 import { type BenchRow, printReport, writeReport } from './report.ts';
@@ -16,6 +17,7 @@ for (const [name, run] of [
   ['browser', browserBench],
   ['bundle', bundleBench],
   ['load', loadBench],
+  ['kill', killBench],
 ] as const) {
   process.stdout.write(`running ${name} benchmarks...\n`);
   rows.push(...(await run()));

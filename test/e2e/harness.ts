@@ -79,7 +79,7 @@ export async function startDevice(
     throw new Error('The app is not built: run `npm run build` first');
   const musicDir = options.musicDir ?? (await demoLibrary());
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'melura-e2e-data-'));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const service = await createDeviceService({
     musicDir,
     dataDir,
