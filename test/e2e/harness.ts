@@ -73,7 +73,7 @@ export interface Device {
 
 /** The real device service on a fresh data folder, serving the built app. */
 export async function startDevice(
-  options: { musicDir?: string; grant?: boolean; dataDir?: string } = {},
+  options: { musicDir?: string; grant?: boolean; dataDir?: string; port?: number } = {},
 ): Promise<Device> {
   if (!existsSync(path.join(APP_DIR, 'index.html')))
     throw new Error('The app is not built: run `npm run build` first');
