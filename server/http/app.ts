@@ -38,7 +38,13 @@ const pathQuery = {
 } as const;
 
 export function buildApp(services: DeviceServices, options: FastifyServerOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: false, ...options, ajv: { customOptions: { removeAdditional: false } } });
+  // Closing ends every connection, streams of audio included: a player holds one open for as long as it buffers.
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    ...options,
+    ajv: { customOptions: { removeAdditional: false } },
+  });
   const { queries, permissions } = services;
 
   app.addHook('onRequest', async (request, reply) => {

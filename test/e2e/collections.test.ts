@@ -98,6 +98,14 @@ describe('album and artist pages', () => {
     const pager = route('/artists');
     await pager.getByRole('button', { name: 'Show the first artist' }).click();
     await expect.poll(() => pager.locator('.artist-card[data-selected]').count()).toBe(1);
+    // The arrow's animation ends by giving snapping back to the pager.
+    await pager.locator('.artists-pager').evaluate(
+      (e) =>
+        new Promise<void>((resolve) => {
+          const check = () => (e.style.scrollSnapType === '' ? resolve() : requestAnimationFrame(check));
+          check();
+        }),
+    );
     const first = await pager.locator('.artist-card[data-selected] button').getAttribute('aria-label');
     // Swiping just past half-way raises the next card before the swipe ends.
     await pager.locator('.artists-pager').evaluate((e) => {

@@ -24,7 +24,9 @@ const controller = () => lookup(AppModule, MusicPlayerController);
 
 function MusicImage({ screen }: { screen: ScreenHelper }) {
   const image = useValueSubject(controller().streamMusicImage);
-  const side = screen.widthUnit * 55;
+  // 55 % of the width on a phone; on a landscape screen that would push the controls off it, so the
+  // picture then keeps to 40 % of the height.
+  const side = Math.min(screen.widthUnit * 55, screen.heightUnit * 40);
   return (
     <div
       style={{
