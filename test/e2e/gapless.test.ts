@@ -68,7 +68,7 @@ describe('moving on from one entry to the next', () => {
         'ended short 2.wav',
         'playing short 3.wav',
       ]);
-      expect(titles.slice(0, 3)).toEqual(['Short 1', 'Short 2', 'Short 3']);
+      await expect.poll(() => titles.slice(0, 3)).toEqual(['Short 1', 'Short 2', 'Short 3']);
       await context.close();
     } finally {
       await browser.close();
