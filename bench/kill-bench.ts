@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -42,12 +42,17 @@ export async function killBench(): Promise<BenchRow[]> {
           stdio: 'ignore',
         },
       );
-      await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * 3500));
+      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 5000));
       child.kill('SIGKILL');
       await new Promise((resolve) => child.once('exit', resolve));
-      const db = new Database(path.join(dataDir, 'library.db'), { readonly: true, fileMustExist: false });
-      const integrity = db.pragma('integrity_check', { simple: true });
-      db.close();
+      // Killed before it made its index: there is nothing to check but the next scan.
+      const file = path.join(dataDir, 'library.db');
+      let integrity: unknown = 'ok';
+      if (existsSync(file)) {
+        const db = new Database(file, { readonly: true });
+        integrity = db.pragma('integrity_check', { simple: true });
+        db.close();
+      }
       if (integrity !== 'ok') {
         problems.push(`run ${run}: ${String(integrity)}`);
         continue;

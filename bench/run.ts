@@ -20,7 +20,19 @@ for (const [name, run] of [
   ['kill', killBench],
 ] as const) {
   process.stdout.write(`running ${name} benchmarks...\n`);
-  rows.push(...(await run()));
+  try {
+    rows.push(...(await run()));
+  } catch (error) {
+    // One benchmark that breaks is a row of the report, not the end of it.
+    rows.push({
+      name: `${name} benchmarks`,
+      value: 0,
+      unit: '',
+      target: 'runs',
+      met: false,
+      note: String(error),
+    });
+  }
 }
 printReport(rows);
 console.log(`\nwritten to ${writeReport(rows)}`);

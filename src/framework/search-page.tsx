@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { activeLocale } from './localization.tsx';
 import { useOverlay } from './use-overlay.ts';
 
 export interface SearchContext<T> {
@@ -64,6 +65,8 @@ function SearchPage({ search }: { search: OpenSearch }) {
     showSuggestions: () => setShowingResults(false),
   };
   const { delegate } = search;
+  // The toolkit's own hint, in the language of the app's locale.
+  const hint = activeLocale()?.language === 'pt' ? 'Pesquisar' : 'Search';
   return (
     <div className="search-page" role="dialog" aria-modal="true">
       <div className="search-bar">
@@ -82,8 +85,8 @@ function SearchPage({ search }: { search: OpenSearch }) {
             className="search-input"
             type="search"
             enterKeyHint="search"
-            placeholder="Search"
-            aria-label="Search"
+            placeholder={hint}
+            aria-label={hint}
             value={query}
             onChange={(event) => {
               setQuery(event.target.value);

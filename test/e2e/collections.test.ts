@@ -1,21 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Device, launchBrowser, openApp, startDevice, waitPlaying } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openApp, waitPlaying } from './harness.ts';
+import { browserAndDevice } from './suite.ts';
 
-let browser: Browser;
-let device: Device;
+const env = browserAndDevice();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  device = await startDevice({ grant: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await device?.close();
-});
 beforeEach(async () => {
-  ({ page } = await openApp(browser, device));
+  ({ page } = await openApp(env.browser, env.device));
   await page.locator('.song-row').first().waitFor();
 });
 
@@ -66,9 +57,9 @@ describe('album and artist pages', () => {
 
   it('never shows or plays the first album when a second is opened before its answer came', async () => {
     const albums = (
-      await device.service.app.inject({
+      await env.device.service.app.inject({
         url: '/api/library/albums',
-        headers: { host: new URL(device.url).host },
+        headers: { host: new URL(env.device.url).host },
       })
     ).json() as Array<Record<string, string>>;
     const slow = albums.find((a) => a.album === 'Émeraude')!;

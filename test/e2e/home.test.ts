@@ -1,21 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Device, launchBrowser, openApp, startDevice, waitPlaying } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openApp, waitPlaying } from './harness.ts';
+import { browserAndDevice } from './suite.ts';
 
-let browser: Browser;
-let device: Device;
+const env = browserAndDevice();
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  device = await startDevice({ grant: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await device?.close();
-});
 beforeEach(async () => {
-  ({ page } = await openApp(browser, device));
+  ({ page } = await openApp(env.browser, env.device));
   await page.locator('.song-row').first().waitFor();
 });
 
@@ -23,9 +14,9 @@ const songNames = (p: Page) => p.locator('.v-scroll .song-row span:first-child')
 const albumNames = (p: Page) => p.locator('.h-scroll button.ellipsis').allTextContents();
 
 async function deviceOrder(path: string, key: string): Promise<string[]> {
-  const response = await device.service.app.inject({
+  const response = await env.device.service.app.inject({
     url: path,
-    headers: { host: new URL(device.url).host },
+    headers: { host: new URL(env.device.url).host },
   });
   return (response.json() as Array<Record<string, string>>).map((r) => r[key]!);
 }

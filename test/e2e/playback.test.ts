@@ -1,21 +1,12 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Device, demoLibrary, launchBrowser, openApp, startDevice, waitPlaying } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoLibrary, openApp, startDevice, waitPlaying } from './harness.ts';
+import { browserAndDevice } from './suite.ts';
 
-let browser: Browser;
-let device: Device;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  device = await startDevice({ grant: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await device?.close();
-});
+const env = browserAndDevice();
 
 // Records which actions the app gives the system media notification.
 const RECORD_ACTIONS = () => {
@@ -38,7 +29,7 @@ const metadata = (page: Page) =>
   });
 
 async function openPlaying(song: string) {
-  const { context, page } = await openApp(browser, device);
+  const { context, page } = await openApp(env.browser, env.device);
   await page.getByRole('button', { name: song }).click();
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
   return { context, page };
@@ -46,10 +37,10 @@ async function openPlaying(song: string) {
 
 describe('playback in the browser', () => {
   it('plays a list with the notification following it, its handlers set and no stop button', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await env.browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript(RECORD_ACTIONS);
     const page = await context.newPage();
-    await page.goto(device.url);
+    await page.goto(env.device.url);
     await page.getByRole('button', { name: 'Ábaco.wav' }).click();
     await expect
       .poll(() => metadata(page))
@@ -130,7 +121,7 @@ describe('playback in the browser', () => {
     const own = await startDevice({ musicDir: music, grant: true });
     try {
       rmSync(path.join(music, 'rio.wav'));
-      const { context, page } = await openApp(browser, own);
+      const { context, page } = await openApp(env.browser, own);
       await page.getByRole('button', { name: 'Quintal.wav' }).click();
       await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe('Quintal.wav');
       await waitPlaying(page);

@@ -9,6 +9,7 @@ import { AppBloc } from '../../app-bloc.ts';
 import { AppModule } from '../../app-module.tsx';
 import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
 import { Icon } from '../../shared/components/icon.tsx';
+import { PageFrame } from '../../shared/components/page-frame.tsx';
 import { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
 import type { ArtistRecord } from '../../shared/repositories/records.ts';
 import { ColorHelper } from '../../shared/utils/color-helper.ts';
@@ -195,15 +196,7 @@ export default function ArtistsPage() {
     }
   });
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: dark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
-      }}
-    >
+    <PageFrame dark={dark}>
       <ExpandedPlayerAppBar height={screen.heightUnit * 10} />
       <div style={{ flex: 1, marginTop: 20, display: 'flex', flexDirection: 'column' }}>
         <div style={{ flex: 1, minHeight: 0 }}>
@@ -211,6 +204,6 @@ export default function ArtistsPage() {
         </div>
         <div style={{ flex: 1 }} />
       </div>
-    </div>
+    </PageFrame>
   );
 }

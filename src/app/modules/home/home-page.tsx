@@ -5,6 +5,7 @@ import { lookup } from '../../../framework/module-registry.ts';
 import { useNavigator } from '../../../framework/navigator-view.tsx';
 import { useValueSubject } from '../../../framework/use-value-subject.ts';
 import { exitApp } from '../../../platform/app-process.ts';
+import type { AlbumOrder, SongOrder } from '../../../platform/media-library.ts';
 import { AppBloc } from '../../app-bloc.ts';
 import { AppModule } from '../../app-module.tsx';
 import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
@@ -27,6 +28,20 @@ import { HomeModule } from './home-module.tsx';
 import { usePermissionResult } from './use-permission-result.ts';
 
 const controller = () => lookup(AppModule, MusicPlayerController);
+
+// The two order menus: the text of each entry and the order it asks the device for.
+const ALBUM_MENU: Array<[string, AlbumOrder]> = [
+  ['playlist_popup_menu_item_defaut', 'libraryDefault'],
+  ['playlist_popup_menu_item_artist_name', 'artistName'],
+  ['playlist_popup_menu_item_more_songs', 'mostSongsFirst'],
+  ['playlist_popup_menu_item_less_songs', 'fewestSongsFirst'],
+];
+const SONG_MENU: Array<[string, SongOrder]> = [
+  ['playlist_popup_menu_item_defaut', 'displayName'],
+  ['playlist_popup_menu_item_artist_name', 'artistName'],
+  ['musicslist_popup_menu_item_more_duration', 'longestFirst'],
+  ['musicslist_popup_menu_item_less_duration', 'shortestFirst'],
+];
 const isDark = () => lookup(AppModule, AppBloc).getDarkModeValue();
 
 function _deniedPermission(bloc: HomeBloc) {
@@ -117,24 +132,10 @@ function _playlistHeaderContainer() {
       <SortMenu
         label={getTranslation('a11y_sort_albums')}
         isDark={isDark()}
-        entries={[
-          {
-            key: 'playlist_popup_menu_item_defaut',
-            onSelect: () => c.getAllAlbums({ sort: 'libraryDefault' }).catch(() => undefined),
-          },
-          {
-            key: 'playlist_popup_menu_item_artist_name',
-            onSelect: () => c.getAllAlbums({ sort: 'artistName' }).catch(() => undefined),
-          },
-          {
-            key: 'playlist_popup_menu_item_more_songs',
-            onSelect: () => c.getAllAlbums({ sort: 'mostSongsFirst' }).catch(() => undefined),
-          },
-          {
-            key: 'playlist_popup_menu_item_less_songs',
-            onSelect: () => c.getAllAlbums({ sort: 'fewestSongsFirst' }).catch(() => undefined),
-          },
-        ]}
+        entries={ALBUM_MENU.map(([key, sort]) => ({
+          key,
+          onSelect: () => c.getAllAlbums({ sort }).catch(() => undefined),
+        }))}
       />
     </div>
   );
@@ -213,24 +214,10 @@ function _allMusicsListHeader() {
       <SortMenu
         label={getTranslation('a11y_sort_songs')}
         isDark={isDark()}
-        entries={[
-          {
-            key: 'playlist_popup_menu_item_defaut',
-            onSelect: () => c.getAllMusics({ sort: 'displayName' }).catch(() => undefined),
-          },
-          {
-            key: 'playlist_popup_menu_item_artist_name',
-            onSelect: () => c.getAllMusics({ sort: 'artistName' }).catch(() => undefined),
-          },
-          {
-            key: 'musicslist_popup_menu_item_more_duration',
-            onSelect: () => c.getAllMusics({ sort: 'longestFirst' }).catch(() => undefined),
-          },
-          {
-            key: 'musicslist_popup_menu_item_less_duration',
-            onSelect: () => c.getAllMusics({ sort: 'shortestFirst' }).catch(() => undefined),
-          },
-        ]}
+        entries={SONG_MENU.map(([key, sort]) => ({
+          key,
+          onSelect: () => c.getAllMusics({ sort }).catch(() => undefined),
+        }))}
       />
     </div>
   );

@@ -9,6 +9,7 @@ import { AppBloc } from '../../app-bloc.ts';
 import { AppModule } from '../../app-module.tsx';
 import { pictureUrl } from '../../shared/components/collection-picture.tsx';
 import { Icon } from '../../shared/components/icon.tsx';
+import { PageFrame } from '../../shared/components/page-frame.tsx';
 import { SongList } from '../../shared/components/song-list.tsx';
 import { SongRow } from '../../shared/components/song-row.tsx';
 import { Spinner } from '../../shared/components/spinner.tsx';
@@ -177,18 +178,9 @@ export function CollectionPage({ aspect }: { aspect: CollectionAspect }) {
     return () => subscription.unsubscribe();
   }, [query, screen.width, screen.height]);
   return (
-    <div
-      className="collection-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: pageDark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
-      }}
-    >
+    <PageFrame dark={pageDark} className="collection-page">
       {_playlistHeader(aspect, screen, pageDark, songs, navigator)}
       {_containerPlaylistMusics(songs, pageDark, (song) => play(navigator, song, songs))}
-    </div>
+    </PageFrame>
   );
 }

@@ -6,9 +6,9 @@ import { useValueSubject } from '../../../framework/use-value-subject.ts';
 import { AppBloc } from '../../app-bloc.ts';
 import { AppModule } from '../../app-module.tsx';
 import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
+import { PageFrame } from '../../shared/components/page-frame.tsx';
 import { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
 import type { AlbumRecord } from '../../shared/repositories/records.ts';
-import { ColorHelper } from '../../shared/utils/color-helper.ts';
 import { useScreenHelper } from '../../shared/utils/screen-helper.ts';
 import { ExpandedPlayerAppBar } from '../expandedplayer/components/expanded-player-app-bar.tsx';
 import { layoutMasonry, type Tile } from './masonry-layout.ts';
@@ -57,15 +57,7 @@ export default function PlaylistsPage() {
         tile.y + tile.height >= view.top - OVERSCAN && tile.y <= view.top + view.height + OVERSCAN,
     );
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: dark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
-      }}
-    >
+    <PageFrame dark={dark}>
       <ExpandedPlayerAppBar height={screen.heightUnit * 10} />
       <div
         ref={scroller}
@@ -80,6 +72,6 @@ export default function PlaylistsPage() {
           {visible.map(({ tile, index }) => _playlistItem(albums[index]!, tile))}
         </div>
       </div>
-    </div>
+    </PageFrame>
   );
 }

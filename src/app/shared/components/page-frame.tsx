@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { ColorHelper } from '../utils/color-helper.ts';
+
+/** A full-screen page on the palette's page background, its parts stacked from the top. */
+export function PageFrame({
+  dark,
+  className,
+  children,
+}: {
+  dark: boolean;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={className}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: dark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
