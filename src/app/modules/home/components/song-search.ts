@@ -10,24 +10,30 @@ const REMEMBERED_QUERIES = 64;
  */
 export class SongSearch {
   private readonly names: string[];
-  private readonly byFirst = new Map<string, number[]>();
+  private readonly byFirst = new Map<string, { positions: number[]; songs: SongRecord[] }>();
   private readonly answers = new Map<string, { positions: number[]; songs: SongRecord[] }>();
 
   constructor(private readonly songs: readonly SongRecord[]) {
     this.names = songs.map((song) => (song.displayName ?? '').toLowerCase());
     for (let i = 0; i < this.names.length; i++) {
       const first = this.names[i]!.charAt(0);
-      const group = this.byFirst.get(first);
-      if (group) group.push(i);
-      else this.byFirst.set(first, [i]);
+      let group = this.byFirst.get(first);
+      if (!group) {
+        group = { positions: [], songs: [] };
+        this.byFirst.set(first, group);
+      }
+      group.positions.push(i);
+      group.songs.push(songs[i]!);
     }
   }
 
   match(query: string): SongRecord[] {
     if (query === '') return [];
     const wanted = query.toLowerCase();
-    const known = this.answers.get(wanted);
+    // The names that begin with one character are exactly its group.
+    const known = this.answers.get(wanted) ?? (wanted.length === 1 ? this.byFirst.get(wanted) : undefined);
     if (known) return known.songs;
+    if (wanted.length === 1) return [];
     const positions: number[] = [];
     const songs: SongRecord[] = [];
     for (const i of this.candidates(wanted)) {
@@ -45,7 +51,7 @@ export class SongSearch {
       const shorter = this.answers.get(wanted.slice(0, length));
       if (shorter) return shorter.positions;
     }
-    return this.byFirst.get(wanted.charAt(0)) ?? [];
+    return this.byFirst.get(wanted.charAt(0))?.positions ?? [];
   }
 
   private remember(query: string, answer: { positions: number[]; songs: SongRecord[] }): void {
