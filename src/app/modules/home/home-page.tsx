@@ -22,7 +22,7 @@ import { useQueryWhileEmpty } from '../../shared/utils/use-query-while-empty.ts'
 import { CustomDrawer } from './components/custom-drawer.tsx';
 import { HomeAppBar } from './components/home-app-bar.tsx';
 import { MiniPlayer } from './components/mini-player.tsx';
-import { SortMenu } from './components/sort-menu.tsx';
+import { type SortEntry, SortMenu } from './components/sort-menu.tsx';
 import { HomeBloc } from './home-bloc.ts';
 import { HomeModule } from './home-module.tsx';
 import { usePermissionResult } from './use-permission-result.ts';
@@ -114,30 +114,59 @@ function _playlistItem(album: AlbumRecord) {
   return <PlaylistItem album={album} />;
 }
 
-function _playlistHeaderContainer() {
-  const c = controller();
+/** A list's header: the fixed-grey title at the start, the list's order menu at the end. */
+function ListHeader({
+  title,
+  size,
+  inset,
+  menuLabel,
+  entries,
+}: {
+  title: string;
+  size: number;
+  inset: string;
+  menuLabel: string;
+  entries: SortEntry[];
+}) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingRight: 10 }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: inset,
+        flex: 'none',
+      }}
+    >
       <h2
         style={{
-          fontSize: 20,
+          fontSize: size,
           fontWeight: 700,
           color: FIXED_TITLE_GREY,
           fontFamily: 'fontroboto',
           margin: 0,
         }}
       >
-        Playlists
+        {title}
       </h2>
-      <SortMenu
-        label={getTranslation('a11y_sort_albums')}
-        isDark={isDark()}
-        entries={ALBUM_MENU.map(([key, sort]) => ({
-          key,
-          onSelect: () => c.getAllAlbums({ sort }).catch(() => undefined),
-        }))}
-      />
+      <SortMenu label={menuLabel} isDark={isDark()} entries={entries} />
     </div>
+  );
+}
+
+function _playlistHeaderContainer() {
+  const c = controller();
+  return (
+    <ListHeader
+      title="Playlists"
+      size={20}
+      inset="0 10px 0 0"
+      menuLabel={getTranslation('a11y_sort_albums')}
+      entries={ALBUM_MENU.map(([key, sort]) => ({
+        key,
+        onSelect: () => c.getAllAlbums({ sort }).catch(() => undefined),
+      }))}
+    />
   );
 }
 
@@ -191,35 +220,16 @@ function _playListsContainer(height: number) {
 function _allMusicsListHeader() {
   const c = controller();
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: '0 10px',
-        flex: 'none',
-      }}
-    >
-      <h2
-        style={{
-          fontSize: 15,
-          fontWeight: 700,
-          color: FIXED_TITLE_GREY,
-          fontFamily: 'fontroboto',
-          margin: 0,
-        }}
-      >
-        {getTranslation('title_all_musics')}
-      </h2>
-      <SortMenu
-        label={getTranslation('a11y_sort_songs')}
-        isDark={isDark()}
-        entries={SONG_MENU.map(([key, sort]) => ({
-          key,
-          onSelect: () => c.getAllMusics({ sort }).catch(() => undefined),
-        }))}
-      />
-    </div>
+    <ListHeader
+      title={getTranslation('title_all_musics')}
+      size={15}
+      inset="0 10px"
+      menuLabel={getTranslation('a11y_sort_songs')}
+      entries={SONG_MENU.map(([key, sort]) => ({
+        key,
+        onSelect: () => c.getAllMusics({ sort }).catch(() => undefined),
+      }))}
+    />
   );
 }
 
