@@ -12,7 +12,7 @@ import {
   waitPlaying,
 } from '../test/e2e/harness.ts';
 import { syntheticSongs } from './query-bench.ts';
-import { type BenchRow, median } from './report.ts';
+import { type BenchRow, median, ratioRow } from './report.ts';
 
 // Times, in the page, from the song list's data being parsed to the first rows painted. Plain JavaScript
 // text: a compiled function could carry helpers of the compiler that the page lacks.
@@ -96,15 +96,16 @@ export async function browserBench(): Promise<BenchRow[]> {
       smallRuns.push((await listPaint(browser, device.url, small)).ms);
     }
     const ratio = median(bigRuns) / median(smallRuns);
-    rows.push({
-      name: 'song list data to first rows, 100,000 songs',
-      value: median(bigRuns),
-      unit: 'ms',
-      baseline: { name: '30 songs', value: median(smallRuns), unit: 'ms' },
-      ratio,
-      target: '<= 1.5x',
-      met: ratio <= 1.5,
-    });
+    rows.push(
+      ratioRow({
+        name: 'song list data to first rows, 100,000 songs',
+        value: median(bigRuns),
+        unit: 'ms',
+        baseline: { name: '30 songs', value: median(smallRuns), unit: 'ms' },
+        ratio,
+        atMost: 1.5,
+      }),
+    );
     rows.push({
       name: 'song rows in the page at 100,000 songs',
       value: domRows,
@@ -138,16 +139,17 @@ export async function browserBench(): Promise<BenchRow[]> {
     }
     const cold = median(coldRuns);
     const bareMs = median(bareRuns);
-    rows.push({
-      name: 'cold start to first song rows (demo library)',
-      value: cold,
-      unit: 'ms',
-      baseline: { name: 'bare page painting one line', value: bareMs, unit: 'ms' },
-      ratio: cold / bareMs,
-      target: '<= 1.5x',
-      met: cold / bareMs <= 1.5,
-      note: 'both from navigation start; the bare page is a file with one module script, the app also fetches its texts and lists from the device',
-    });
+    rows.push(
+      ratioRow({
+        name: 'cold start to first song rows (demo library)',
+        value: cold,
+        unit: 'ms',
+        baseline: { name: 'bare page painting one line', value: bareMs, unit: 'ms' },
+        ratio: cold / bareMs,
+        atMost: 1.5,
+        note: 'both from navigation start; the bare page is a file with one module script, the app also fetches its texts and lists from the device',
+      }),
+    );
 
     // Tap to playing, against a bare audio element on the same file, each in a fresh context (no cache).
     const tapRuns = [];
@@ -201,15 +203,16 @@ export async function browserBench(): Promise<BenchRow[]> {
     }
     const tap = median(tapRuns);
     const bareTap = median(bareAudioRuns);
-    rows.push({
-      name: 'tap to playing',
-      value: tap,
-      unit: 'ms',
-      baseline: { name: 'bare <audio> on the same file', value: bareTap, unit: 'ms' },
-      ratio: tap / bareTap,
-      target: '<= 1.5x',
-      met: tap / bareTap <= 1.5,
-    });
+    rows.push(
+      ratioRow({
+        name: 'tap to playing',
+        value: tap,
+        unit: 'ms',
+        baseline: { name: 'bare <audio> on the same file', value: bareTap, unit: 'ms' },
+        ratio: tap / bareTap,
+        atMost: 1.5,
+      }),
+    );
 
     // The gap between the end of one entry and the start of the next.
     const music = path.join(scratch, 'short');

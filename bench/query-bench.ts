@@ -4,7 +4,7 @@ import path from 'node:path';
 import { LibraryIndex } from '../server/index/library-index.ts';
 import { LibraryQueries } from '../server/index/library-queries.ts';
 import type { ScannedSong } from '../server/index/types.ts';
-import { type BenchRow, median, timed } from './report.ts';
+import { type BenchRow, median, ratioRow, timed } from './report.ts';
 
 export const SYNTHETIC_SONGS = 100_000;
 
@@ -79,15 +79,16 @@ export async function queryBench(): Promise<BenchRow[]> {
         bare.push((await timed(() => JSON.stringify(objects))).ms);
       }
       const ratio = median(ours) / median(bare);
-      rows.push({
-        name: `query: ${name}, ${objects.length} rows`,
-        value: median(ours),
-        unit: 'ms',
-        baseline: { name: 'JSON.stringify of the rows', value: median(bare), unit: 'ms' },
-        ratio,
-        target: '<= 1.5x',
-        met: ratio <= 1.5,
-      });
+      rows.push(
+        ratioRow({
+          name: `query: ${name}, ${objects.length} rows`,
+          value: median(ours),
+          unit: 'ms',
+          baseline: { name: 'JSON.stringify of the rows', value: median(bare), unit: 'ms' },
+          ratio,
+          atMost: 1.5,
+        }),
+      );
     }
     index.close();
     return rows;

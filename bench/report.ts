@@ -13,6 +13,28 @@ export interface BenchRow {
   note?: string;
 }
 
+/**
+ * A row that compares a measurement with a baseline: the ratio, the target's text and whether it was met
+ * come from one bound, so they cannot disagree.
+ */
+export function ratioRow(row: {
+  name: string;
+  value: number;
+  unit: string;
+  baseline: { name: string; value: number; unit: string };
+  ratio: number;
+  atMost?: number;
+  atLeast?: number;
+  /** Words after the bound, such as "faster" or "the walk". */
+  of?: string;
+  note?: string;
+}): BenchRow {
+  const { atMost, atLeast, of, ...rest } = row;
+  const bound = atMost !== undefined ? `<= ${atMost}x` : `>= ${atLeast}x`;
+  const met = atMost !== undefined ? row.ratio <= atMost : row.ratio >= (atLeast ?? 0);
+  return { ...rest, target: of ? `${bound} ${of}` : bound, met };
+}
+
 const format = (n: number) =>
   Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2);
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { parseFile } from 'music-metadata';
 import { AUDIO_EXTENSIONS } from '../server/scanner/walk.ts';
 import { benchLibrary } from './bench-library.ts';
-import { type BenchRow, median, timed } from './report.ts';
+import { type BenchRow, median, ratioRow, timed } from './report.ts';
 
 async function audioFiles(root: string): Promise<string[]> {
   const entries = await readdir(root, { withFileTypes: true, recursive: true });
@@ -49,34 +49,34 @@ export async function scanBench(): Promise<BenchRow[]> {
   const bareRate = (files.length * 1000) / bare.ms;
   const mb = child.peakRss / 1024 / 1024;
   return [
-    {
+    ratioRow({
       name: `cold scan, ${files.length} files`,
       value: coldRate,
       unit: 'files/s',
       baseline: { name: 'sequential parse loop', value: bareRate, unit: 'files/s' },
       ratio: coldRate / bareRate,
-      target: '>= 3x the loop',
-      met: coldRate / bareRate >= 3,
+      atLeast: 3,
+      of: 'the loop',
       note: child.skipped > 0 ? `${child.skipped} files skipped` : undefined,
-    },
-    {
+    }),
+    ratioRow({
       name: 'no-op rescan vs cold scan',
       value: child.rescanMs,
       unit: 'ms',
       baseline: { name: 'cold scan', value: child.coldMs, unit: 'ms' },
       ratio: child.coldMs / child.rescanMs,
-      target: '>= 20x faster',
-      met: child.coldMs / child.rescanMs >= 20,
-    },
-    {
+      atLeast: 20,
+      of: 'faster',
+    }),
+    ratioRow({
       name: 'no-op rescan vs stat walk',
       value: child.rescanMs,
       unit: 'ms',
       baseline: { name: 'stat walk', value: walkMs, unit: 'ms' },
       ratio: child.rescanMs / walkMs,
-      target: '<= 2x the walk',
-      met: child.rescanMs / walkMs <= 2,
-    },
+      atMost: 2,
+      of: 'the walk',
+    }),
     {
       name: 'service peak memory (scan + queries)',
       value: mb,

@@ -1,7 +1,7 @@
 import { SongSearch } from '../src/app/modules/home/components/song-search.ts';
 import { SongRecord } from '../src/app/shared/repositories/records.ts';
 import { syntheticSongs } from './query-bench.ts';
-import { type BenchRow, timed } from './report.ts';
+import { type BenchRow, ratioRow, timed } from './report.ts';
 
 // What a user types, one keystroke at a time, then corrects.
 const KEYSTROKES = [
@@ -46,15 +46,15 @@ export async function searchBench(): Promise<BenchRow[]> {
   const perKey = ours / count;
   const naivePerKey = bare / count;
   return [
-    {
+    ratioRow({
       name: `search keystroke, ${songs.length} songs`,
       value: perKey,
       unit: 'ms',
       baseline: { name: 'naive lower-casing scan', value: naivePerKey, unit: 'ms' },
       ratio: naivePerKey / perKey,
-      target: '>= 10x faster',
-      met: naivePerKey / perKey >= 10,
+      atLeast: 10,
+      of: 'faster',
       note: `opening the search prepares the names once: ${(prepare / rounds).toFixed(1)} ms`,
-    },
+    }),
   ];
 }
