@@ -1,16 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
-
-export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'notDetermined' | 'permanentlyDenied';
-export type PermissionDecision = 'allow' | 'deny';
-
-const STATUSES: readonly PermissionStatus[] = [
-  'granted',
-  'denied',
-  'restricted',
-  'notDetermined',
-  'permanentlyDenied',
-];
+import {
+  isPermissionStatus,
+  type PermissionDecision,
+  type PermissionStatus,
+} from '../src/protocol/permission.ts';
 
 /** A phone's rule: a second refusal is final, and only resetting the device's permissions lifts it. */
 export function decide(current: PermissionStatus, decision: PermissionDecision): PermissionStatus {
@@ -31,9 +25,7 @@ export class PermissionStore {
   private static read(file: string): PermissionStatus {
     try {
       const stored = JSON.parse(readFileSync(file, 'utf8')) as { status?: unknown };
-      return STATUSES.includes(stored.status as PermissionStatus)
-        ? (stored.status as PermissionStatus)
-        : 'notDetermined';
+      return isPermissionStatus(stored.status) ? stored.status : 'notDetermined';
     } catch {
       return 'notDetermined';
     }

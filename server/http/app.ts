@@ -2,10 +2,11 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { ALBUM_ORDERS, type AlbumOrder, SONG_ORDERS, type SongOrder } from '../../src/protocol/library.ts';
+import type { PermissionDecision } from '../../src/protocol/permission.ts';
 import { sameToken, TOKEN_COOKIE, tokenFromCookie } from '../access-token.ts';
 import type { LibraryQueries } from '../index/library-queries.ts';
-import { ALBUM_ORDERS, type AlbumOrder, SONG_ORDERS, type SongOrder } from '../index/types.ts';
-import type { PermissionDecision, PermissionStore } from '../permission-store.ts';
+import type { PermissionStore } from '../permission-store.ts';
 import { sendIndexedFile } from './send-file.ts';
 
 const AUDIO_TYPES: Record<string, string> = {

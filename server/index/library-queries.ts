@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { AlbumOrder, SongOrder } from './types.ts';
+import type { AlbumOrder, SongOrder } from '../../src/protocol/library.ts';
 
 // Each record's JSON text is made inside SQLite once, when the index changes (`recordJsonUpdates`), so a
 // list of 100,000 songs never becomes 100,000 objects and a query only joins stored texts.

@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AlbumOrder, SongOrder } from '../../src/protocol/library.ts';
 import { LibraryIndex } from './library-index.ts';
 import { LibraryQueries } from './library-queries.ts';
-import type { AlbumOrder, ScannedSong, SongOrder } from './types.ts';
+import type { ScannedSong } from './types.ts';
 
 let dir: string;
 let index: LibraryIndex;

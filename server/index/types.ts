@@ -1,20 +1,3 @@
-export type SongOrder = 'libraryDefault' | 'displayName' | 'artistName' | 'longestFirst' | 'shortestFirst';
-export type AlbumOrder = 'libraryDefault' | 'artistName' | 'mostSongsFirst' | 'fewestSongsFirst';
-
-export const SONG_ORDERS: readonly SongOrder[] = [
-  'libraryDefault',
-  'displayName',
-  'artistName',
-  'longestFirst',
-  'shortestFirst',
-];
-export const ALBUM_ORDERS: readonly AlbumOrder[] = [
-  'libraryDefault',
-  'artistName',
-  'mostSongsFirst',
-  'fewestSongsFirst',
-];
-
 /** What the scanner learned about one audio file. */
 export interface ScannedSong {
   path: string;

@@ -1,7 +1,6 @@
-export type SongOrder = 'libraryDefault' | 'displayName' | 'artistName' | 'longestFirst' | 'shortestFirst';
-export type AlbumOrder = 'libraryDefault' | 'artistName' | 'mostSongsFirst' | 'fewestSongsFirst';
+import type { AlbumOrder, RawRecord, SongOrder } from '../protocol/library.ts';
 
-export type RawRecord = Readonly<Record<string, string>>;
+export type { AlbumOrder, RawRecord, SongOrder };
 
 /** The device's media library. Every operation may fail; the caller decides what that means. */
 export interface MediaLibrary {

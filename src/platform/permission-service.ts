@@ -1,7 +1,8 @@
+import type { PermissionDecision, PermissionStatus } from '../protocol/permission.ts';
 import type { Fetch } from './media-library.ts';
 import { showPermissionPrompt } from './permission-prompt.ts';
 
-export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'notDetermined' | 'permanentlyDenied';
+export type { PermissionStatus };
 
 /** Asks the device for the storage permission, showing the system prompt where the user may still decide. */
 export interface PermissionService {
@@ -13,7 +14,7 @@ export class DevicePermissionService implements PermissionService {
 
   constructor(
     private readonly fetchFn: Fetch = (url, init) => fetch(url, init),
-    private readonly prompt: () => Promise<'allow' | 'deny'> = showPermissionPrompt,
+    private readonly prompt: () => Promise<PermissionDecision> = showPermissionPrompt,
   ) {}
 
   private async status(init?: RequestInit): Promise<PermissionStatus> {
