@@ -128,7 +128,8 @@ describe('media files', () => {
       [`bytes=100-`, 206, `bytes 100-${size - 1}/${size}`, size - 100],
       [`bytes=${size}-`, 416, `bytes */${size}`, 0],
       ['bytes=3000000000-3000000001', 416, `bytes */${size}`, 0],
-      ['bytes=0-9,20-29', 206, `bytes 0-9/${size}`, 10],
+      // A list of ranges gets the whole file: players ask for one range at a time.
+      ['bytes=0-9,20-29', 200, undefined, size],
       ['items=0-9', 200, undefined, size],
     ];
     for (const [range, status, contentRange, length] of cases) {
