@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { LibraryIndex } from '../src/library-index/library-index.ts';
 import { LibraryQueries } from '../src/library-index/library-queries.ts';
 import { isLoopback, loadOrCreateToken, machineAddresses } from './access-token.ts';
@@ -21,6 +21,8 @@ export interface DeviceServiceConfig {
   parseTimeoutMs?: number;
   workers?: number;
   onScanProgress?: (done: number, total: number) => void;
+  /** Where the service logs; without one, only warnings and errors are written, as JSON lines. */
+  logger?: FastifyBaseLogger;
 }
 
 export interface DeviceService {
@@ -84,7 +86,7 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
       appDir: config.appDir,
       accessToken,
     },
-    { logger: { level: 'warn' } },
+    config.logger ? { loggerInstance: config.logger } : { logger: { level: 'warn' } },
   );
 
   return {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { LibraryQueries } from '../../src/library-index/library-queries.ts';
 import type { PermissionStore } from '../permission-store.ts';
 import { answerError } from './error-handler.ts';
@@ -24,12 +24,21 @@ export interface DeviceServices {
   accessToken?: string;
 }
 
+/**
+ * A player asks for ranges many times a second: a line per request would bury what matters. The service
+ * says itself where it listens, once, in its own words.
+ */
+class QuietLogController extends LogController {
+  override serverListening(): void {}
+}
+
 /** The HTTP side of the device service, one plugin per route prefix behind the guards every request passes. */
 export function buildApp(services: DeviceServices, options: FastifyServerOptions = {}): FastifyInstance {
   // Closing ends every connection, streams of audio included: a player holds one open for as long as it buffers.
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
+    logController: new QuietLogController({ disableRequestLogging: true }),
     ...options,
     ajv: { customOptions: { removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
