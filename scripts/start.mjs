@@ -7,7 +7,7 @@ import path from 'node:path';
 const OUTPUTS = ['dist/index.html', 'dist-server/main.js'];
 const SOURCES = ['src', 'server', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
-/** The newest modification time below `entry`, or 0 when it does not exist. */
+/** The newest modification time of the files below `entry` (folders' own times say nothing of their files). */
 function newest(entry) {
   let info;
   try {
@@ -16,7 +16,7 @@ function newest(entry) {
     return 0;
   }
   if (!info.isDirectory()) return info.mtimeMs;
-  let latest = info.mtimeMs;
+  let latest = 0;
   for (const name of readdirSync(entry)) latest = Math.max(latest, newest(path.join(entry, name)));
   return latest;
 }
@@ -25,13 +25,15 @@ const built = OUTPUTS.every((file) => existsSync(file))
   ? Math.min(...OUTPUTS.map((file) => statSync(file).mtimeMs))
   : 0;
 const changed = built === 0 ? 0 : Math.max(...SOURCES.map(newest));
-if (built === 0 || changed > built) {
-  if (!existsSync('node_modules/.bin/vite')) {
-    process.stderr.write(
-      'Melura is not built, and the build tools are not installed: run `npm install` (with its dev dependencies), then `npm start`.\n',
-    );
-    process.exit(1);
-  }
+const canBuild = existsSync('node_modules/.bin/vite');
+if (built === 0 && !canBuild) {
+  process.stderr.write(
+    'Melura is not built, and the build tools are not installed: run `npm install` (with its dev dependencies), then `npm start`.\n',
+  );
+  process.exit(1);
+}
+// An installation without the build tools (`npm ci --omit=dev`) runs what was built.
+if (built === 0 || (changed > built && canBuild)) {
   process.stdout.write(
     built === 0 ? 'Building Melura (first start only)...\n' : 'Sources changed: building Melura again...\n',
   );
