@@ -32,14 +32,14 @@ export async function runService(options: CliOptions): Promise<void> {
       }
     },
   });
-  service.scanning.then(
+  void service.scanning.then(
     (report) => logReport(log, report),
     (error: Error) => log.error({ err: error }, 'scan failed'),
   );
   // A failure nobody awaited is logged, never the end of the service.
   process.on('unhandledRejection', (reason) => log.error({ err: reason }, 'unhandled rejection'));
   const stop = () => {
-    service.close().finally(() => process.exit(0));
+    void service.close().finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
