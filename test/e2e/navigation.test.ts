@@ -82,3 +82,32 @@ describe('hero pictures', () => {
     expect(grows(await lastTransitionParts(), artistTag)).toBe(true);
   });
 });
+
+/** Every page on the stack, bottom first. */
+const stackRoutes = () =>
+  page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
+
+describe('a quick second tap', () => {
+  it('on the mini player opens one expanded player, and back leaves it', async () => {
+    await page.getByRole('button', { name: 'Ábaco.wav' }).click();
+    await page.locator('.mini-player-name').getByText('Ábaco.wav').waitFor();
+    // The player slides up from below, so the mini player can still be tapped while it comes.
+    await page.locator('.mini-player-name').dblclick();
+    await route('/expandedplayer').last().waitFor();
+    await expect.poll(stackRoutes).toEqual(['/', '/expandedplayer']);
+    await page.goBack();
+    await expect.poll(stackRoutes).toEqual(['/']);
+  });
+
+  it('on an album opens one album page when both taps come before the transition starts', async () => {
+    const tile = page.locator('.h-scroll').getByRole('button', { name: 'Maré Alta' }).first();
+    await tile.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await route('/playlist').last().waitFor();
+    await expect.poll(stackRoutes).toEqual(['/', '/playlist']);
+    await page.goBack();
+    await expect.poll(stackRoutes).toEqual(['/']);
+  });
+});
