@@ -102,6 +102,19 @@ function heroAwareChange(navigator: Navigator): StackChange {
   };
 }
 
+/**
+ * Escape is the back gesture of a desktop keyboard: it closes the search, the drawer or the top page.
+ * A menu or a prompt that closes itself on Escape stops the key before it gets here.
+ */
+function closeWithEscape(navigator: Navigator): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || event.repeat) return;
+    navigator.pop();
+  };
+  window.addEventListener('keydown', onKeyDown);
+  return () => window.removeEventListener('keydown', onKeyDown);
+}
+
 function PageHost({
   entry,
   navigator,
@@ -204,6 +217,7 @@ export function NavigatorView({ navigator, children }: { navigator: Navigator; c
   useEffect(() => {
     navigator.applyChange = heroAwareChange(navigator);
   }, [navigator]);
+  useEffect(() => closeWithEscape(navigator), [navigator]);
   const pages = stack.filter((e): e is PageEntry => e.kind === 'page');
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -88,3 +88,14 @@ describe('a repeated tap while its page is on its way', () => {
     expect(registry.isRegistered(ArtistsModule)).toBe(false);
   });
 });
+
+describe('closing the top page', () => {
+  it('goes back no further than the first page while the top one is still on its way out', () => {
+    const { navigator, history } = started();
+    navigator.push('/playlists');
+    navigator.pop();
+    navigator.pop();
+    expect(navigator.pages.map((p) => p.state)).toEqual(['shown', 'leaving']);
+    expect(history.stack.length).toBe(1);
+  });
+});

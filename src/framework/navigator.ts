@@ -133,7 +133,8 @@ export class Navigator {
 
   /** Closes the top page or overlay, as the back gesture does. */
   pop(): void {
-    if (this.entries.length <= 1) return;
+    // A page on its way out is closed already: going back once more would leave the app.
+    if (this.live().length <= 1) return;
     this.history.back();
   }
 

@@ -111,3 +111,43 @@ describe('a quick second tap', () => {
     await expect.poll(stackRoutes).toEqual(['/']);
   });
 });
+
+describe('the Escape key', () => {
+  it('closes the search, then the drawer, then the top page, one at a time, as back does', async () => {
+    await page.getByRole('button', { name: 'Search songs' }).click();
+    await page.getByRole('searchbox').fill('br');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('searchbox').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Playlists', exact: true }).click();
+    await route('/playlists').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(stackRoutes).toEqual(['/']);
+    // Back from a page the drawer opened finds the drawer open; Escape closes it next.
+    await expect.poll(() => page.locator('.drawer-frame.open').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.drawer-frame.open').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Ábaco.wav' }).click();
+    await page.locator('.mini-player-name').click();
+    await route('/expandedplayer').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(stackRoutes).toEqual(['/']);
+  });
+
+  it('never leaves the app when pressed faster than the pages close', async () => {
+    const address = page.url();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Playlists', exact: true }).click();
+    await route('/playlists').waitFor();
+    // The page, then the drawer below it; the third press comes while the page is still on its way out,
+    // with nothing left to close.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect.poll(stackRoutes).toEqual(['/']);
+    await expect.poll(() => page.locator('.drawer-frame.open').count()).toBe(0);
+    expect(page.url()).toBe(address);
+  });
+});
