@@ -3,9 +3,9 @@ import { AppBloc } from '../app/app-bloc.ts';
 import { AppModule } from '../app/app-module.tsx';
 import { ArtistsBloc } from '../app/modules/artists/artists-bloc.ts';
 import { ArtistsModule } from '../app/modules/artists/artists-module.tsx';
+import { artistsServices } from '../app/modules/artists/artists-services.ts';
 import { HomeBloc } from '../app/modules/home/home-bloc.ts';
 import { HomeModule } from '../app/modules/home/home-module.tsx';
-import { artistsServices } from '../app/modules/artists/artists-services.ts';
 import { ModuleRegistry, startModules } from './module-registry.ts';
 import { Navigator } from './navigator.ts';
 
