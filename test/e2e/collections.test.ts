@@ -99,7 +99,8 @@ describe('album and artist pages', () => {
     await pager.locator('.artists-pager').evaluate(
       (e) =>
         new Promise<void>((resolve) => {
-          const check = () => (e.style.scrollSnapType === '' ? resolve() : requestAnimationFrame(check));
+          const check = () =>
+            e.style.scrollSnapType === 'x mandatory' ? resolve() : requestAnimationFrame(check);
           check();
         }),
     );
@@ -113,7 +114,7 @@ describe('album and artist pages', () => {
       .poll(async () => pager.locator('.artist-card[data-selected] button').getAttribute('aria-label'))
       .not.toBe(first);
     await pager.locator('.artists-pager').evaluate((e) => {
-      e.style.scrollSnapType = '';
+      e.style.scrollSnapType = 'x mandatory';
     });
     const second = await pager.locator('.artist-card[data-selected] button').getAttribute('aria-label');
     await pager.getByRole('button', { name: second! }).click();

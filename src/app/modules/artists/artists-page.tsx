@@ -17,6 +17,7 @@ import { artistsBloc } from './artists-services.ts';
 import { followPager } from './pager-index.ts';
 
 const VIEWPORT_FRACTION = 0.75;
+const PAGER_SNAP = 'x mandatory';
 const EMPTY: ArtistRecord[] = [];
 
 /** The ease curve, cubic Bézier (0.25, 0.1) (0.25, 1.0), solved for x by bisection. */
@@ -36,13 +37,14 @@ function ease(t: number): number {
 function animateScroll(element: HTMLElement, to: number, duration: number): void {
   const from = element.scrollLeft;
   const started = performance.now();
-  // Snapping would fight the animation; it comes back once the page has arrived.
+  // Snapping would fight the animation; the pager's own snapping comes back once the page has arrived
+  // (also when a second tap came during the animation).
   element.style.scrollSnapType = 'none';
   const step = (now: number) => {
     const t = Math.min(1, (now - started) / duration);
     element.scrollLeft = from + (to - from) * ease(t);
     if (t < 1) requestAnimationFrame(step);
-    else element.style.scrollSnapType = '';
+    else element.style.scrollSnapType = PAGER_SNAP;
   };
   requestAnimationFrame(step);
 }
@@ -141,7 +143,7 @@ function Pager({ artists, dark, pageWidth }: { artists: ArtistRecord[]; dark: bo
       role="region"
       aria-roledescription="carousel"
       onScroll={(event) => initPage(event.currentTarget)}
-      style={{ height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory' }}
+      style={{ height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: PAGER_SNAP }}
     >
       <div style={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => (

@@ -16,7 +16,7 @@ import {
 import { type ScreenHelper, useScreenHelper } from '../../shared/utils/screen-helper.ts';
 import { getTranslation } from '../../shared/utils/translation-helper.ts';
 import { ExpandedPlayerAppBar } from './components/expanded-player-app-bar.tsx';
-import { sliderValue } from './slider-value.ts';
+import { SLIDER_STEP, seekSeconds, sliderValue } from './slider-value.ts';
 
 const OFF_GREY = argb(0xff474747);
 const controller = musicPlayerController;
@@ -111,7 +111,10 @@ function SeekSlider() {
       min={0}
       max={max}
       value={value}
-      onChange={(_, next) => c.player.seekTo(Math.trunc(next as number) * 1_000_000)}
+      step={SLIDER_STEP}
+      onChange={(event, next) =>
+        c.player.seekTo(seekSeconds(next as number, value, event.type === 'keydown') * 1_000_000)
+      }
       sx={{
         color: ColorHelper.primaryColor,
         height: 4,
