@@ -131,3 +131,17 @@ describe('the home page', () => {
     expect(await page.locator('.mini-player-name').textContent()).toBe(names[5]);
   });
 });
+
+describe('the home page as drawn', () => {
+  it('sets every album name 5 below its artwork, so the names of a strip line up', async () => {
+    const gaps = await page.locator('.h-scroll').evaluate((strip) =>
+      [...strip.querySelectorAll('[data-hero-tag]')].map((hero) => {
+        const square = hero.querySelector('button > div')!.getBoundingClientRect();
+        const name = hero.parentElement!.querySelector('button.ellipsis')!.getBoundingClientRect();
+        return name.top - square.bottom;
+      }),
+    );
+    expect(gaps.length).toBeGreaterThan(1);
+    for (const gap of gaps) expect(gap).toBeCloseTo(5, 1);
+  });
+});

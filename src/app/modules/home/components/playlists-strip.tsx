@@ -28,7 +28,14 @@ function PlaylistItem({ album, isDark }: { album: AlbumRecord; isDark: boolean }
   return (
     <div style={{ width: 150, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       <Hero tag={tag}>
-        <button type="button" className="plain-button" onClick={open} aria-label={album.album}>
+        {/* A block, so that the square does not sit on a line of text with room below it for descenders. */}
+        <button
+          type="button"
+          className="plain-button"
+          onClick={open}
+          aria-label={album.album}
+          style={{ display: 'block' }}
+        >
           <CollectionPicture path={album.albumArt} size={120} radius={5} fit="contain" />
         </button>
       </Hero>
