@@ -144,4 +144,26 @@ describe('the home page as drawn', () => {
     expect(gaps.length).toBeGreaterThan(1);
     for (const gap of gaps) expect(gap).toBeCloseTo(5, 1);
   });
+
+  it('shows the strip switched back on in its waiting state first, then the albums', async () => {
+    await page.locator('.h-scroll').waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('switch', { name: 'Show playlists' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Playlists' }).count()).toBe(0);
+    // Every frame from here on tells whether the strip was drawn with its spinner.
+    await page.evaluate(() => {
+      const seen = { spinner: false };
+      (window as unknown as { stripSeen: typeof seen }).stripSeen = seen;
+      const look = () => {
+        if (document.querySelector('section[aria-label="Playlists"] .spinner')) seen.spinner = true;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.getByRole('switch', { name: 'Show playlists' }).click();
+    await page.locator('.h-scroll').waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { stripSeen: { spinner: boolean } }).stripSeen),
+    ).toEqual({ spinner: true });
+  });
 });

@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { Hero } from '../../../../framework/hero.tsx';
 import { useNavigator } from '../../../../framework/navigator-view.tsx';
-import { useValueSubject } from '../../../../framework/use-value-subject.ts';
+import { useValueSubjectFromNextFrame } from '../../../../framework/use-value-subject.ts';
 import type { AlbumOrder } from '../../../../platform/media-library.ts';
 import { musicPlayerController } from '../../../app-services.ts';
 import { CollectionPicture } from '../../../shared/components/collection-picture.tsx';
@@ -108,7 +108,9 @@ function AlbumList({ albums, isDark }: { albums: AlbumRecord[]; isDark: boolean 
 
 function PlayListListView({ isDark }: { isDark: boolean }) {
   const c = musicPlayerController();
-  const albums = useValueSubject(c.streamAlbunsList);
+  // Built anew when the home content shows and each time the strip is switched back on, the list starts
+  // waiting: the latest list comes next, then the answer of the query started here.
+  const albums = useValueSubjectFromNextFrame(c.streamAlbunsList);
   useQueryWhileEmpty(c.streamAlbunsList, () => c.getAllAlbums());
   if (!albums) return <Spinner />;
   if (albums.length === 0) return <div className="info-text">{getTranslation('info_no_playlist_found')}</div>;
