@@ -106,7 +106,7 @@ function _playlistHeader(
               textShadow: shadow,
             }}
           >
-            <h1 style={{ fontSize: 20, margin: 0 }}>{aspect.title}</h1>
+            <h1 style={{ fontSize: 20, margin: 0, whiteSpace: 'pre-wrap' }}>{aspect.title}</h1>
             <p style={{ fontSize: 14, margin: '10px 0 0' }}>{aspect.countLine}</p>
           </div>
           <button
