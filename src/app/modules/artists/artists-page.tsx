@@ -2,22 +2,18 @@ import { mdiChevronRight } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { Hero } from '../../../framework/hero.tsx';
-import { lookup } from '../../../framework/module-registry.ts';
 import { useNavigator } from '../../../framework/navigator-view.tsx';
 import { useValueSubject } from '../../../framework/use-value-subject.ts';
-import { AppBloc } from '../../app-bloc.ts';
-import { AppModule } from '../../app-module.tsx';
+import { appBloc, musicPlayerController } from '../../app-services.ts';
 import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
 import { Icon } from '../../shared/components/icon.tsx';
 import { PageFrame } from '../../shared/components/page-frame.tsx';
-import { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
 import type { ArtistRecord } from '../../shared/repositories/records.ts';
-import { ColorHelper } from '../../shared/utils/color-helper.ts';
+import { ColorHelper, paletteOf } from '../../shared/utils/color-helper.ts';
 import { useScreenHelper } from '../../shared/utils/screen-helper.ts';
 import { getTranslation } from '../../shared/utils/translation-helper.ts';
 import { ExpandedPlayerAppBar } from '../expandedplayer/components/expanded-player-app-bar.tsx';
-import { ArtistsBloc } from './artists-bloc.ts';
-import { ArtistsModule } from './artists-module.tsx';
+import { artistsBloc } from './artists-services.ts';
 import { followPager } from './pager-index.ts';
 
 const VIEWPORT_FRACTION = 0.75;
@@ -54,7 +50,7 @@ function animateScroll(element: HTMLElement, to: number, duration: number): void
 }
 
 function _artistPageViewHeader(dark: boolean, onForward: () => void) {
-  const color = dark ? ColorHelper.darkTextTitleColor : '#000000';
+  const color = paletteOf(dark).text;
   return (
     <div style={{ height: '100%', display: 'flex', alignItems: 'center' }}>
       <div
@@ -117,7 +113,7 @@ function _artistPageViewItem(artist: ArtistRecord, selected: boolean) {
 }
 
 function Pager({ artists, dark, pageWidth }: { artists: ArtistRecord[]; dark: boolean; pageWidth: number }) {
-  const bloc = lookup(ArtistsModule, ArtistsBloc);
+  const bloc = artistsBloc();
   const selected = useValueSubject(bloc.streamSelectedIndex, 0);
   const scroller = useRef<HTMLDivElement>(null);
   const side = pageWidth * ((1 - VIEWPORT_FRACTION) / 2 / VIEWPORT_FRACTION);
@@ -179,8 +175,8 @@ function Pager({ artists, dark, pageWidth }: { artists: ArtistRecord[]; dark: bo
 /** The artists as a pager of picture cards, behind a header page. */
 export default function ArtistsPage() {
   const screen = useScreenHelper();
-  const [dark] = useState(() => lookup(AppModule, AppBloc).getDarkModeValue());
-  const controller = lookup(AppModule, MusicPlayerController);
+  const [dark] = useState(() => appBloc().getDarkModeValue());
+  const controller = musicPlayerController();
   const artists = useValueSubject(controller.streamArtistsList, EMPTY);
   // Asked at the first build, and again while the list is empty; an empty answer is not asked again until
   // the page is opened anew, so a library without artists does not query without end.
@@ -199,7 +195,7 @@ export default function ArtistsPage() {
   });
   return (
     <PageFrame dark={dark}>
-      <ExpandedPlayerAppBar height={screen.heightUnit * 10} />
+      <ExpandedPlayerAppBar height={screen.heightUnit * 10} isDark={dark} />
       <div style={{ flex: 1, marginTop: 20, display: 'flex', flexDirection: 'column' }}>
         <div style={{ flex: 1, minHeight: 0 }}>
           <Pager artists={artists} dark={dark} pageWidth={screen.width * VIEWPORT_FRACTION} />

@@ -1,3 +1,5 @@
+import { wholeSecondsOf } from '../../../platform/microseconds.ts';
+
 /**
  * The slider's value and maximum from a position in microseconds and a duration in whole seconds.
  * A position outside 0..max (the old song's position against a new song, or any position while the
@@ -5,7 +7,7 @@
  */
 export function sliderValue(positionUs: number, durationSeconds: number): { value: number; max: number } {
   const max = Math.max(0, Number.isFinite(durationSeconds) ? durationSeconds : 0);
-  const seconds = Math.trunc((Number.isFinite(positionUs) ? positionUs : 0) / 1_000_000);
+  const seconds = wholeSecondsOf(Number.isFinite(positionUs) ? positionUs : 0);
   return { value: Math.min(Math.max(0, seconds), max), max };
 }
 
