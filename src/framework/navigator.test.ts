@@ -3,28 +3,7 @@ import { AppModule } from '../app/app-module.tsx';
 import { ArtistsModule } from '../app/modules/artists/artists-module.tsx';
 import { ModuleRegistry } from './module-registry.ts';
 import { Navigator } from './navigator.ts';
-
-class FakeHistory {
-  state: unknown = null;
-  readonly stack: unknown[] = [null];
-  private listener: ((event: { state: unknown }) => void) | undefined;
-  pushState(state: unknown) {
-    this.stack.push(state);
-    this.state = state;
-  }
-  replaceState(state: unknown) {
-    this.stack[this.stack.length - 1] = state;
-    this.state = state;
-  }
-  back() {
-    this.stack.pop();
-    this.state = this.stack.at(-1);
-    this.listener?.({ state: this.state });
-  }
-  addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void) {
-    this.listener = listener;
-  }
-}
+import { FakeHistory } from './navigator-testing.ts';
 
 function started() {
   const registry = new ModuleRegistry(AppModule);
