@@ -5,9 +5,9 @@ import { ModuleRegistry } from './module-registry.ts';
 import { Navigator } from './navigator.ts';
 import { FakeHistory } from './navigator-testing.ts';
 
-function started() {
+function started(async = false) {
   const registry = new ModuleRegistry(AppModule);
-  const history = new FakeHistory();
+  const history = new FakeHistory(async);
   const navigator = new Navigator(registry, history, history);
   navigator.start('/');
   return { registry, navigator, history };
@@ -69,6 +69,23 @@ describe('a repeated tap while its page is on its way', () => {
 });
 
 describe('closing the top page', () => {
+  it('goes back no further than the first page for closes that come before the browser has gone back', () => {
+    const { navigator, history } = started(true);
+    navigator.push('/playlists');
+    navigator.pop();
+    navigator.pop();
+    history.arrive();
+    expect(navigator.pages.map((p) => p.state)).toEqual(['shown', 'leaving']);
+    navigator.push('/playlists');
+    navigator.push('/playlist', album);
+    navigator.pop();
+    navigator.pop();
+    navigator.pop();
+    history.arrive();
+    expect(navigator.pages.map((p) => p.state)).toEqual(['shown', 'leaving', 'leaving', 'leaving']);
+    expect(history.stack.length).toBe(1);
+  });
+
   it('goes back no further than the first page while the top one is still on its way out', () => {
     const { navigator, history } = started();
     navigator.push('/playlists');

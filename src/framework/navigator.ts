@@ -54,6 +54,8 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
   private expectedBacks = 0;
+  /** Backs asked of the history by `pop` whose popstate has not arrived yet. */
+  private backsOnTheirWay = 0;
   /** A page pushed whose change has not been applied yet (a view transition first captures the screen). */
   private pending: PageEntry | undefined;
   /** How a change of the stack is applied; the view wraps it in a view transition for heroes. */
@@ -133,8 +135,10 @@ export class Navigator {
 
   /** Closes the top page or overlay, as the back gesture does. */
   pop(): void {
-    // A page on its way out is closed already: going back once more would leave the app.
-    if (this.live().length <= 1) return;
+    // The browser goes back a moment later: a second close before then (a double tap, a page on its way
+    // out) must not go back past the first page, which would leave the app.
+    if (this.live().length - this.backsOnTheirWay <= 1) return;
+    this.backsOnTheirWay++;
     this.history.back();
   }
 
@@ -168,6 +172,7 @@ export class Navigator {
       this.expectedBacks--;
       return;
     }
+    this.backsOnTheirWay = Math.max(0, this.backsOnTheirWay - 1);
     let live = this.live();
     while (live.length - 1 > depth && live.length > 1) {
       const top = live.at(-1)!;

@@ -99,6 +99,17 @@ describe('a quick second tap', () => {
     await expect.poll(stackRoutes).toEqual(['/']);
   });
 
+  it('on a song of an album plays it and closes the album page alone, staying in the app', async () => {
+    const address = page.url();
+    await page.locator('.h-scroll').getByRole('button', { name: 'Maré Alta' }).first().click();
+    const album = route('/playlist');
+    await album.locator('.song-row').first().waitFor();
+    await album.locator('.song-row').nth(1).dblclick();
+    await expect.poll(stackRoutes).toEqual(['/']);
+    await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe('Neblina.wav');
+    expect(page.url()).toBe(address);
+  });
+
   it('on an album opens one album page when both taps come before the transition starts', async () => {
     const tile = page.locator('.h-scroll').getByRole('button', { name: 'Maré Alta' }).first();
     await tile.evaluate((button: HTMLElement) => {
