@@ -71,7 +71,8 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
     return next;
   };
   const scanning = rescan();
-  const hadIndex = index.hasCompletedScan();
+  // An index a kill left unfinished lists fewer songs than it holds: it waits for the scan to finish it.
+  const hadIndex = index.isComplete();
   const ready = hadIndex ? Promise.resolve() : scanning.then(() => undefined);
   ready.catch(() => undefined);
 

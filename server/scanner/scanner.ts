@@ -127,7 +127,7 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   if (!(await readable(root))) {
     report.unreadable = `the music folder ${options.musicDir} became unreadable during the scan`;
     // Songs read before it went stay, made consistent; nothing the index held is dropped.
-    if (report.indexed > 0) index.finish(walked.folderPictures);
+    if (!index.isComplete()) index.finish(walked.folderPictures);
     report.elapsedMs = performance.now() - started;
     return report;
   }
@@ -143,9 +143,7 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   if (gone.length > 0) index.removeSongs(gone);
   report.removed = gone.length;
 
-  if (report.indexed > 0 || gone.length > 0 || index.folderPicturesChanged(walked.folderPictures)) {
-    index.finish(walked.folderPictures);
-  } else if (!index.hasCompletedScan()) {
+  if (!index.isComplete() || index.folderPicturesChanged(walked.folderPictures)) {
     index.finish(walked.folderPictures);
   }
   report.elapsedMs = performance.now() - started;

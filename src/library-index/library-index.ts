@@ -15,6 +15,7 @@ export class LibraryIndex {
   private readonly deleteSong: SqlStatement;
   private readonly deleteSkipped: SqlStatement;
   private readonly addPicture: SqlStatement;
+  private readonly markUnfinished: SqlStatement;
 
   constructor(db: SqlDriver) {
     this.db = db;
@@ -38,6 +39,11 @@ export class LibraryIndex {
     this.deleteSong = this.db.prepare('DELETE FROM songs WHERE path = ?');
     this.deleteSkipped = this.db.prepare('DELETE FROM skipped WHERE path = ?');
     this.addPicture = this.db.prepare('INSERT OR IGNORE INTO pictures (path, mime) VALUES (?, ?)');
+    // Set in the transaction of every change to the songs and cleared by the finishing step's: a kill in
+    // between leaves it set, and the next scan finishes what the killed one began.
+    this.markUnfinished = this.db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('unfinished', '1') ON CONFLICT(key) DO UPDATE SET value = '1'",
+    );
   }
 
   close(): void {
@@ -46,6 +52,14 @@ export class LibraryIndex {
 
   hasCompletedScan(): boolean {
     return this.db.prepare("SELECT value FROM meta WHERE key = 'scanned'").value() === '1';
+  }
+
+  /** Whether the lists show every song committed: a scan finished, and nothing changed after it unfinished. */
+  isComplete(): boolean {
+    return (
+      this.hasCompletedScan() &&
+      this.db.prepare("SELECT value FROM meta WHERE key = 'unfinished'").value() !== '1'
+    );
   }
 
   /** Path → size and modification time of every indexed file, to tell what a rescan must read again. */
@@ -66,6 +80,7 @@ export class LibraryIndex {
 
   markSkipped(path: string, stamp: FileStamp, reason: string): void {
     this.db.transaction(() => {
+      this.markUnfinished.run();
       this.deleteSong.run([path]);
       this.db
         .prepare('INSERT OR REPLACE INTO skipped (path, size, mtime_ms, reason) VALUES (?, ?, ?, ?)')
@@ -83,6 +98,7 @@ export class LibraryIndex {
   /** Writes one batch of parsed songs in one transaction, so a kill leaves either all or none of it. */
   writeSongs(songs: ScannedSong[]): void {
     this.db.transaction(() => {
+      this.markUnfinished.run();
       for (const song of songs) {
         const albumKey = `${song.album}\u0000${song.albumArtist ?? song.dir}`;
         this.upsertAlbum.run([albumKey, song.album, song.albumArtist ?? song.artist]);
@@ -111,6 +127,7 @@ export class LibraryIndex {
 
   removeSongs(paths: string[]): void {
     this.db.transaction(() => {
+      this.markUnfinished.run();
       for (const path of paths) {
         this.deleteSong.run([path]);
         this.deleteSkipped.run([path]);
@@ -149,7 +166,8 @@ export class LibraryIndex {
         INSERT OR IGNORE INTO pictures (path, mime)
           SELECT fp.path, fp.mime FROM folder_pictures fp WHERE fp.path IN (SELECT art_path FROM albums);
         ${RECORD_JSON_UPDATES}
-        INSERT INTO meta (key, value) VALUES ('scanned', '1') ON CONFLICT(key) DO UPDATE SET value = '1';`);
+        INSERT INTO meta (key, value) VALUES ('scanned', '1') ON CONFLICT(key) DO UPDATE SET value = '1';
+        DELETE FROM meta WHERE key = 'unfinished';`);
     });
   }
 
