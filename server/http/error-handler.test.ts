@@ -14,9 +14,8 @@ describe('a request that fails inside the service', () => {
     } as unknown as LibraryQueries;
     const app = buildApp(
       {
-        queries: failing,
+        library: { read: async (query) => query(failing) },
         permissions: { granted: true } as PermissionStore,
-        ready: async () => undefined,
         allowedHosts: new Set([HOST.host]),
       },
       { logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } } },
