@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { pino } from 'pino';
 import type { LibraryIndex } from '../src/library-index/library-index.ts';
+import type { SqlDriver } from '../src/library-index/sql-driver.ts';
 import { isLoopback, loadOrCreateToken, machineAddresses } from './access-token.ts';
 import { buildApp, type LibraryAccess } from './http/app.ts';
 import { allowedHosts } from './http/host-check.ts';
@@ -23,6 +24,8 @@ export interface DeviceServiceConfig {
   onScanProgress?: (done: number, total: number) => void;
   /** Where the service logs; without one, only warnings and errors are written, as JSON lines. */
   logger?: FastifyBaseLogger;
+  /** Opens the index file: a seam kept for tests, which hand the index a disk that fills up. */
+  openIndexFile?: (file: string) => SqlDriver;
 }
 
 export interface DeviceService {
@@ -43,7 +46,7 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
   const log = config.logger ?? pino({ level: 'warn' });
   const permissions = new PermissionStore(path.join(config.dataDir, 'permission.json'));
   if (config.resetPermissions) await permissions.reset();
-  const store = new LibraryStore(path.join(config.dataDir, 'library.db'), log);
+  const store = new LibraryStore(path.join(config.dataDir, 'library.db'), log, config.openIndexFile);
   const picturesDir = path.join(config.dataDir, 'pictures');
 
   const scanOnce = async () => {

@@ -26,6 +26,7 @@ export class LibraryStore {
   constructor(
     private readonly file: string,
     private readonly log: FastifyBaseLogger,
+    private readonly openFile: (file: string) => SqlDriver = openSqliteFile,
   ) {
     try {
       this.attach();
@@ -57,7 +58,7 @@ export class LibraryStore {
   }
 
   private attach(): void {
-    const driver = openSqliteFile(this.file);
+    const driver = this.openFile(this.file);
     try {
       this.index = new LibraryIndex(driver);
       this.queries = new LibraryQueries(driver);

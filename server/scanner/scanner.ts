@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { LibraryIndex } from '../../src/library-index/library-index.ts';
 import type { ScannedSong } from '../../src/library-index/types.ts';
 import type { ParseResponse } from './parse-protocol.ts';
-import { storePicture } from './pictures.ts';
+import { removeTemporaryPictures, storePicture } from './pictures.ts';
 import { type WalkedFile, walkMusicFolder } from './walk.ts';
 import type { ParseWorkerPool } from './worker-pool.ts';
 
@@ -50,9 +50,11 @@ function isUnder(dir: string, file: string): boolean {
 
 async function toSong(file: WalkedFile, parsed: ParseResponse & { ok: true }, picturesDir: string) {
   const displayName = path.basename(file.path);
+  // A picture that cannot be stored (a full disk) costs the song its picture, not its place in the library.
   const stored = parsed.picture
-    ? await storePicture(picturesDir, parsed.picture.hash, parsed.picture.data)
+    ? await storePicture(picturesDir, parsed.picture.hash, parsed.picture.data).catch(() => 'failed' as const)
     : undefined;
+  const picture = stored === 'failed' ? undefined : stored;
   const song: ScannedSong = {
     path: file.path,
     dir: file.dir,
@@ -66,8 +68,9 @@ async function toSong(file: WalkedFile, parsed: ParseResponse & { ok: true }, pi
     durationMs: parsed.durationMs,
     track: parsed.track,
     disc: parsed.disc,
-    picturePath: stored?.path ?? null,
-    pictureMime: stored?.mime ?? null,
+    picturePath: picture?.path ?? null,
+    pictureMime: picture?.mime ?? null,
+    reread: stored === 'failed',
   };
   return song;
 }
@@ -88,6 +91,7 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
     return report;
   }
 
+  await removeTemporaryPictures(options.picturesDir);
   const known = index.fileStamps();
   const knownSkipped = index.skippedStamps();
   const toRead: WalkedFile[] = [];

@@ -37,6 +37,7 @@ export async function startService(
     parseTimeoutMs?: number;
     musicDir?: string;
     logger?: DeviceServiceConfig['logger'];
+    openIndexFile?: DeviceServiceConfig['openIndexFile'];
   } = {},
 ): Promise<DeviceService> {
   const service = await createDeviceService({
@@ -47,6 +48,7 @@ export async function startService(
     workers: 2,
     parseTimeoutMs: options.parseTimeoutMs,
     logger: options.logger,
+    openIndexFile: options.openIndexFile,
   });
   await service.scanning;
   if (options.grant ?? true) await service.permissions.apply('allow');

@@ -28,14 +28,14 @@ export class LibraryIndex {
     this.artistIdByName = this.db.prepare('SELECT id FROM artists WHERE name = ?');
     this.upsertSong = this.db.prepare(`
       INSERT INTO songs (path, dir, size, mtime_ms, display_name, title, artist, album, album_id, artist_id,
-                         duration_ms, track, disc, picture_path)
+                         duration_ms, track, disc, picture_path, reread)
       VALUES (@path, @dir, @size, @mtimeMs, @displayName, @title, @artist, @album, @albumId, @artistId,
-              @durationMs, @track, @disc, @picturePath)
+              @durationMs, @track, @disc, @picturePath, @reread)
       ON CONFLICT(path) DO UPDATE SET dir = excluded.dir, size = excluded.size, mtime_ms = excluded.mtime_ms,
         display_name = excluded.display_name, title = excluded.title, artist = excluded.artist,
         album = excluded.album, album_id = excluded.album_id, artist_id = excluded.artist_id,
         duration_ms = excluded.duration_ms, track = excluded.track, disc = excluded.disc,
-        picture_path = excluded.picture_path`);
+        picture_path = excluded.picture_path, reread = excluded.reread`);
     this.deleteSong = this.db.prepare('DELETE FROM songs WHERE path = ?');
     this.deleteSkipped = this.db.prepare('DELETE FROM skipped WHERE path = ?');
     this.addPicture = this.db.prepare('INSERT OR IGNORE INTO pictures (path, mime) VALUES (?, ?)');
@@ -64,8 +64,9 @@ export class LibraryIndex {
 
   /** Path → size and modification time of every indexed file, to tell what a rescan must read again. */
   fileStamps(): Map<string, FileStamp> {
+    // A file to read again gets a time no file has, so the scan finds it changed and still knows its path.
     const rows = this.db
-      .prepare('SELECT path, size, mtime_ms AS mtimeMs FROM songs')
+      .prepare('SELECT path, size, CASE WHEN reread THEN -1 ELSE mtime_ms END AS mtimeMs FROM songs')
       .all<FileStamp & { path: string }>();
     return new Map(rows.map((r) => [r.path, { size: r.size, mtimeMs: r.mtimeMs }]));
   }
@@ -73,18 +74,21 @@ export class LibraryIndex {
   /** Files that could not be parsed, so that an unchanged bad file is not parsed again at every start. */
   skippedStamps(): Map<string, FileStamp> {
     const rows = this.db
-      .prepare('SELECT path, size, mtime_ms AS mtimeMs FROM skipped')
+      .prepare('SELECT path, size, CASE WHEN passing THEN -1 ELSE mtime_ms END AS mtimeMs FROM skipped')
       .all<FileStamp & { path: string }>();
     return new Map(rows.map((r) => [r.path, { size: r.size, mtimeMs: r.mtimeMs }]));
   }
 
-  markSkipped(path: string, stamp: FileStamp, reason: string): void {
+  /** `passing`: the reason may not hold next time (a time limit, a worker's failure), so the file is tried again. */
+  markSkipped(path: string, stamp: FileStamp, reason: string, passing = false): void {
     this.db.transaction(() => {
       this.markUnfinished.run();
       this.deleteSong.run([path]);
       this.db
-        .prepare('INSERT OR REPLACE INTO skipped (path, size, mtime_ms, reason) VALUES (?, ?, ?, ?)')
-        .run([path, stamp.size, stamp.mtimeMs, reason]);
+        .prepare(
+          'INSERT OR REPLACE INTO skipped (path, size, mtime_ms, reason, passing) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run([path, stamp.size, stamp.mtimeMs, reason, passing ? 1 : 0]);
     });
   }
 
@@ -119,6 +123,7 @@ export class LibraryIndex {
           track: song.track,
           disc: song.disc,
           picturePath: song.picturePath,
+          reread: song.reread ? 1 : 0,
         });
         if (song.picturePath && song.pictureMime) this.addPicture.run([song.picturePath, song.pictureMime]);
       }
