@@ -44,7 +44,7 @@ export interface DeviceService {
 export async function createDeviceService(config: DeviceServiceConfig): Promise<DeviceService> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const log = config.logger ?? pino({ level: 'warn' });
-  const permissions = new PermissionStore(path.join(config.dataDir, 'permission.json'));
+  const permissions = new PermissionStore(path.join(config.dataDir, 'permission.json'), log);
   if (config.resetPermissions) await permissions.reset();
   const store = new LibraryStore(path.join(config.dataDir, 'library.db'), log, config.openIndexFile);
   const picturesDir = path.join(config.dataDir, 'pictures');
