@@ -5,6 +5,7 @@ import { pino } from 'pino';
 import type { LibraryIndex } from '../src/library-index/library-index.ts';
 import type { SqlDriver } from '../src/library-index/sql-driver.ts';
 import { isLoopback, loadOrCreateToken, machineAddresses } from './access-token.ts';
+import { lockDataFolder } from './data-folder-lock.ts';
 import { buildApp, type LibraryAccess } from './http/app.ts';
 import { allowedHosts } from './http/host-check.ts';
 import { LibraryStore } from './index/library-store.ts';
@@ -43,6 +44,19 @@ export interface DeviceService {
 /** Opens the index and permission state in the data folder, starts a scan and builds the HTTP app. */
 export async function createDeviceService(config: DeviceServiceConfig): Promise<DeviceService> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const lock = lockDataFolder(config.dataDir);
+  try {
+    return await openDeviceService(config, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function openDeviceService(
+  config: DeviceServiceConfig,
+  lock: { release(): void },
+): Promise<DeviceService> {
   const log = config.logger ?? pino({ level: 'warn' });
   const permissions = new PermissionStore(path.join(config.dataDir, 'permission.json'), log);
   if (config.resetPermissions) await permissions.reset();
@@ -124,6 +138,7 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
       await app.close();
       await current?.catch(() => undefined);
       store.close();
+      lock.release();
     },
   };
 }
