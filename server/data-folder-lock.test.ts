@@ -44,12 +44,16 @@ describe('two services on one data folder', () => {
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
-    await new Promise<void>((resolve) =>
-      holder.stdout.on('data', (d: Buffer) => d.includes('held') && resolve()),
-    );
-    await expect(start()).rejects.toThrow(/Another Melura service/);
-    holder.kill('SIGKILL');
-    await new Promise((resolve) => holder.once('exit', resolve));
+    const ended = new Promise((resolve) => holder.once('exit', resolve));
+    try {
+      await new Promise<void>((resolve) =>
+        holder.stdout.on('data', (d: Buffer) => d.includes('held') && resolve()),
+      );
+      await expect(start()).rejects.toThrow(/Another Melura service/);
+    } finally {
+      holder.kill('SIGKILL');
+      await ended;
+    }
     const service = await start();
     await service.close();
   });
