@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { pino } from 'pino';
@@ -39,6 +39,15 @@ export interface DeviceService {
   /** Present when the service listens beyond loopback. */
   accessToken: string | undefined;
   close(): Promise<void>;
+}
+
+// A music folder that is not there (yet) is named as it was given.
+function realPathOf(dir: string): string {
+  try {
+    return realpathSync(dir);
+  } catch {
+    return path.resolve(dir);
+  }
 }
 
 /** Opens the index and permission state in the data folder, starts a scan and builds the HTTP app. */
@@ -118,6 +127,8 @@ async function openDeviceService(
     {
       library,
       permissions,
+      musicRoot: realPathOf(config.musicDir),
+      picturesRoot: path.join(realPathOf(config.dataDir), 'pictures'),
       allowedHosts: allowedHosts(config.host, config.port, overNetwork ? machineAddresses() : []),
       appDir: config.appDir,
       accessToken,

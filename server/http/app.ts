@@ -20,6 +20,9 @@ export interface LibraryAccess {
 export interface DeviceServices {
   library: LibraryAccess;
   permissions: PermissionStore;
+  /** Real paths of the music folder and of the stored pictures: the only places files are served from. */
+  musicRoot: string;
+  picturesRoot: string;
   /** Host header values this service answers to. */
   allowedHosts: Set<string>;
   /** The built web app, served at "/". */
@@ -53,7 +56,13 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
   app.setErrorHandler(answerError);
   app.register(libraryRoutes, { prefix: '/api/library', library, permissions });
   app.register(permissionRoutes, { prefix: '/api/permissions', permissions });
-  app.register(mediaRoutes, { prefix: '/media', library, permissions });
+  app.register(mediaRoutes, {
+    prefix: '/media',
+    library,
+    permissions,
+    musicRoot: services.musicRoot,
+    picturesRoot: services.picturesRoot,
+  });
 
   if (services.appDir && existsSync(services.appDir)) {
     app.register(fastifyStatic, { root: services.appDir, wildcard: false, index: 'index.html' });

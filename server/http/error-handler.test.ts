@@ -16,6 +16,8 @@ describe('a request that fails inside the service', () => {
       {
         library: { read: async (query) => query(failing) },
         permissions: { granted: true } as PermissionStore,
+        musicRoot: '/music',
+        picturesRoot: '/data/pictures',
         allowedHosts: new Set([HOST.host]),
       },
       { logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } } },

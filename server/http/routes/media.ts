@@ -18,12 +18,15 @@ const AUDIO_TYPES: Record<string, string> = {
 export interface MediaRouteOptions {
   library: LibraryAccess;
   permissions: PermissionStore;
+  /** Real paths of the music folder and of the data folder's pictures: no file is served from elsewhere. */
+  musicRoot: string;
+  picturesRoot: string;
 }
 
 /** `/media`: audio and pictures, for paths the index holds. A path is a key, never joined onto a folder. */
 export const mediaRoutes: FastifyPluginAsyncTypebox<MediaRouteOptions> = async (
   app,
-  { library, permissions },
+  { library, permissions, musicRoot, picturesRoot },
 ) => {
   app.addHook('preHandler', requireGrant(permissions));
 
@@ -32,13 +35,13 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaRouteOptions> = async (
     if (!(await library.read((q) => q.holdsAudio(file))))
       return reply.code(404).send({ error: 'no such song' });
     const type = AUDIO_TYPES[path.extname(file).toLowerCase()] ?? 'audio/mpeg';
-    return sendIndexedFile(request, reply, file, type);
+    return sendIndexedFile(request, reply, file, type, [musicRoot]);
   });
 
   app.get('/image', { schema: { querystring: MediaQuery } }, async (request, reply) => {
     const file = request.query.path;
     const mime = await library.read((q) => q.pictureMime(file));
     if (!mime) return reply.code(404).send({ error: 'no such picture' });
-    return sendIndexedFile(request, reply, file, mime);
+    return sendIndexedFile(request, reply, file, mime, [musicRoot, picturesRoot]);
   });
 };
