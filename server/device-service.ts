@@ -25,6 +25,8 @@ export interface DeviceServiceConfig {
   onScanProgress?: (done: number, total: number) => void;
   /** Where the service logs; without one, only warnings and errors are written, as JSON lines. */
   logger?: FastifyBaseLogger;
+  /** The parser worker's script: a seam kept for tests, which parse with a scripted stand-in. */
+  parserWorker?: URL;
   /** Opens the index file: a seam kept for tests, which hand the index a disk that fills up. */
   openIndexFile?: (file: string) => SqlDriver;
 }
@@ -72,9 +74,17 @@ async function openDeviceService(
   const store = new LibraryStore(path.join(config.dataDir, 'library.db'), log, config.openIndexFile);
   const picturesDir = path.join(config.dataDir, 'pictures');
 
+  // Stopping the service stops its scan at once; the next start goes on from what was committed.
+  const stopping = new AbortController();
   const scanOnce = async () => {
     // Parser workers live for one scan: between scans the service keeps none of their memory.
-    const pool = new ParseWorkerPool({ timeoutMs: config.parseTimeoutMs, size: config.workers });
+    const pool = new ParseWorkerPool({
+      timeoutMs: config.parseTimeoutMs,
+      size: config.workers,
+      workerUrl: config.parserWorker,
+    });
+    const stop = () => void pool.close();
+    stopping.signal.addEventListener('abort', stop);
     try {
       return await scanMusicFolder({
         musicDir: config.musicDir,
@@ -82,8 +92,10 @@ async function openDeviceService(
         index: store.index,
         pool,
         onProgress: config.onScanProgress,
+        signal: stopping.signal,
       });
     } finally {
+      stopping.signal.removeEventListener('abort', stop);
       await pool.close();
     }
   };
@@ -146,6 +158,7 @@ async function openDeviceService(
     rescan,
     accessToken,
     async close() {
+      stopping.abort();
       await app.close();
       await current?.catch(() => undefined);
       store.close();

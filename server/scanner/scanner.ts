@@ -19,6 +19,8 @@ export interface ScanReport {
   elapsedMs: number;
   /** Set when the music folder could not be read at all; the index was then left as it was. */
   unreadable?: string;
+  /** Set when the scan was stopped before its end (the service was stopping). */
+  stopped?: boolean;
 }
 
 export interface ScanOptions {
@@ -27,6 +29,8 @@ export interface ScanOptions {
   index: LibraryIndex;
   pool: ParseWorkerPool;
   onProgress?: (done: number, total: number) => void;
+  /** Stops the scan where it is: what is committed stays, and the next scan goes on from there. */
+  signal?: AbortSignal;
 }
 
 async function readable(dir: string): Promise<boolean> {
@@ -84,7 +88,13 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   const { index, pool } = options;
   const report: ScanReport = { indexed: 0, unchanged: 0, removed: 0, skipped: [], elapsedMs: 0 };
   const root = await realpath(options.musicDir).catch(() => undefined);
-  const walked = root ? await walkMusicFolder(root) : undefined;
+  const walked = root ? await walkMusicFolder(root, options.signal) : undefined;
+  const stopped = () => {
+    report.stopped = true;
+    report.elapsedMs = performance.now() - started;
+    return report;
+  };
+  if (options.signal?.aborted) return stopped();
   if (!root || !walked || walked.unreadableDirs.includes(root)) {
     report.unreadable = `cannot read the music folder ${options.musicDir}`;
     report.elapsedMs = performance.now() - started;
@@ -116,6 +126,8 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   await Promise.all(
     toRead.map(async (file) => {
       const parsed = await pool.parse(file.path, file.size);
+      // Answers that arrive after a stop are the pool's own "stopped", not the file's fault: nothing is noted.
+      if (options.signal?.aborted) return;
       const song = parsed.ok
         ? await toSong(file, parsed, options.picturesDir).catch((error: Error) => error)
         : new Error(parsed.reason);
@@ -125,6 +137,7 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
       if (batch.length >= BATCH_SIZE) flush();
     }),
   );
+  if (options.signal?.aborted) return stopped();
   flush();
 
   // What failed may have failed because the folder went away meanwhile: then nothing is dropped.
