@@ -117,7 +117,7 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
 
   let batch: ScannedSong[] = [];
   let done = 0;
-  const failed: Array<{ file: WalkedFile; reason: string }> = [];
+  const failed: Array<{ file: WalkedFile; reason: string; passing: boolean }> = [];
   const flush = () => {
     if (batch.length > 0) index.writeSongs(batch);
     report.indexed += batch.length;
@@ -128,11 +128,13 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
       const parsed = await pool.parse(file.path, file.size);
       // Answers that arrive after a stop are the pool's own "stopped", not the file's fault: nothing is noted.
       if (options.signal?.aborted) return;
-      const song = parsed.ok
-        ? await toSong(file, parsed, options.picturesDir).catch((error: Error) => error)
-        : new Error(parsed.reason);
-      if (!(song instanceof Error)) batch.push(song);
-      else failed.push({ file, reason: song.message });
+      if (!parsed.ok) failed.push({ file, reason: parsed.reason, passing: parsed.passing === true });
+      else {
+        // What fails past the parser is the service's trouble (its data folder), not the file's.
+        const song = await toSong(file, parsed, options.picturesDir).catch((error: Error) => error);
+        if (song instanceof Error) failed.push({ file, reason: song.message, passing: true });
+        else batch.push(song);
+      }
       options.onProgress?.(++done, toRead.length);
       if (batch.length >= BATCH_SIZE) flush();
     }),
@@ -148,10 +150,10 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
     report.elapsedMs = performance.now() - started;
     return report;
   }
-  for (const { file, reason } of failed) {
+  for (const { file, reason, passing } of failed) {
     if (await exists(file.path)) {
       report.skipped.push({ path: file.path, reason });
-      index.markSkipped(file.path, file, reason);
+      index.markSkipped(file.path, file, reason, passing);
     } else {
       // Removed between listing and reading: simply gone.
       gone.push(file.path);
