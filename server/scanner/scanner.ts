@@ -102,6 +102,11 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   }
 
   await removeTemporaryPictures(options.picturesDir);
+  // The pictures folder may have been emptied while the index was kept: those pictures are extracted again.
+  const stored = index.storedPictures();
+  const present = await Promise.all(stored.map(exists));
+  const missing = stored.filter((_, i) => !present[i]);
+  if (missing.length > 0) index.rereadSongsWithPictures(missing);
   const known = index.fileStamps();
   const knownSkipped = index.skippedStamps();
   const toRead: WalkedFile[] = [];
@@ -110,9 +115,9 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
     if (stamp && stamp.size === file.size && stamp.mtimeMs === file.mtimeMs) report.unchanged++;
     else toRead.push(file);
   }
-  const present = new Set(walked.files.map((f) => f.path));
+  const listed = new Set(walked.files.map((f) => f.path));
   const gone = [...known.keys(), ...knownSkipped.keys()].filter(
-    (p) => !present.has(p) && !walked.unreadableDirs.some((dir) => isUnder(dir, p)),
+    (p) => !listed.has(p) && !walked.unreadableDirs.some((dir) => isUnder(dir, p)),
   );
 
   let batch: ScannedSong[] = [];

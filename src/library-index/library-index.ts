@@ -79,6 +79,21 @@ export class LibraryIndex {
     return new Map(rows.map((r) => [r.path, { size: r.size, mtimeMs: r.mtimeMs }]));
   }
 
+  /** The embedded pictures the songs were given, stored in the data folder: one path per picture. */
+  storedPictures(): string[] {
+    return this.db
+      .prepare('SELECT DISTINCT picture_path FROM songs WHERE picture_path IS NOT NULL')
+      .column<string>();
+  }
+
+  /** The songs whose stored picture went missing are read again at this scan, to store it again. */
+  rereadSongsWithPictures(pictures: string[]): void {
+    const mark = this.db.prepare('UPDATE songs SET reread = 1 WHERE picture_path = ?');
+    this.db.transaction(() => {
+      for (const picture of pictures) mark.run([picture]);
+    });
+  }
+
   /** `passing`: the reason may not hold next time (a time limit, a worker's failure), so the file is tried again. */
   markSkipped(path: string, stamp: FileStamp, reason: string, passing = false): void {
     this.db.transaction(() => {
