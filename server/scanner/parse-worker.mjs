@@ -45,8 +45,8 @@ function text(value) {
   return trimmed ? trimmed : null;
 }
 
-/** The first bytes of the audio itself, past any ID3 tag. @param {string} file */
-async function audioHead(file) {
+/** The first bytes of the audio itself, past any ID3 tag. @param {string} file @param {number} size */
+async function audioHead(file, size) {
   const handle = await open(file, 'r');
   try {
     const read = async (/** @type {number} */ at) => {
@@ -56,6 +56,7 @@ async function audioHead(file) {
     };
     const first = await read(0);
     const offset = audioOffset(first);
+    if (offset >= size) throw new Error(`its ID3 tag claims ${offset} bytes of a file of ${size}`);
     return offset === 0 ? first : read(offset);
   } finally {
     await handle.close();
@@ -81,7 +82,10 @@ function writtenArtist({ native, common }) {
 /** @param {{ id: number, path: string, size: number }} request */
 async function parse(request) {
   if (request.size === 0) throw new Error('empty file');
-  const content = audioContent(await audioHead(request.path), path.extname(request.path).toLowerCase());
+  const content = audioContent(
+    await audioHead(request.path, request.size),
+    path.extname(request.path).toLowerCase(),
+  );
   if (!content.audio) throw new Error(content.words);
   const options = { duration: false, skipCovers: false, skipPostHeaders: true };
   // A file named for another format is read as what it holds.

@@ -173,7 +173,7 @@ describe('scanning the fixture library', () => {
       .sort(([a], [b]) => a.localeCompare(b));
     expect(skipped).toEqual([
       ['empty.mp3', 'empty file'],
-      ['huge-tag.mp3', expect.stringMatching(/tag size .* exceeds/)],
+      ['huge-tag.mp3', 'its ID3 tag claims 268435465 bytes of a file of 11'],
       ['noise.mp3', 'no audio stream found'],
     ]);
     expect(report.indexed).toBe(7);
