@@ -135,18 +135,27 @@ async function openDeviceService(
 
   const overNetwork = !isLoopback(config.host);
   const accessToken = overNetwork ? loadOrCreateToken(config.dataDir) : undefined;
+  const extraAddresses = overNetwork ? machineAddresses() : [];
+  const hosts = allowedHosts(config.host, config.port, extraAddresses);
   const app = buildApp(
     {
       library,
       permissions,
       musicRoot: realPathOf(config.musicDir),
       picturesRoot: path.join(realPathOf(config.dataDir), 'pictures'),
-      allowedHosts: allowedHosts(config.host, config.port, overNetwork ? machineAddresses() : []),
+      allowedHosts: hosts,
       appDir: config.appDir,
       accessToken,
     },
     { loggerInstance: log },
   );
+
+  // Asked for any free port (0), the service answers to the port it was given.
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (typeof address !== 'object' || !address) return;
+    for (const host of allowedHosts(config.host, address.port, extraAddresses)) hosts.add(host);
+  });
 
   return {
     app,
