@@ -73,6 +73,13 @@ async function openDeviceService(
   if (config.resetPermissions) await permissions.reset();
   const store = new LibraryStore(path.join(config.dataDir, 'library.db'), log, config.openIndexFile);
   const picturesDir = path.join(config.dataDir, 'pictures');
+  const dataRoot = realPathOf(config.dataDir);
+  const musicRoot = realPathOf(config.musicDir);
+  if (dataRoot.startsWith(musicRoot + path.sep)) {
+    log.warn(
+      `The data folder ${config.dataDir} lies inside the music folder ${config.musicDir}: Melura keeps its index and pictures there and leaves that folder out of the library`,
+    );
+  }
 
   // Stopping the service stops its scan at once; the next start goes on from what was committed.
   const stopping = new AbortController();
@@ -93,6 +100,7 @@ async function openDeviceService(
         pool,
         onProgress: config.onScanProgress,
         signal: stopping.signal,
+        leftOut: [dataRoot],
       });
     } finally {
       stopping.signal.removeEventListener('abort', stop);
@@ -141,8 +149,8 @@ async function openDeviceService(
     {
       library,
       permissions,
-      musicRoot: realPathOf(config.musicDir),
-      picturesRoot: path.join(realPathOf(config.dataDir), 'pictures'),
+      musicRoot,
+      picturesRoot: path.join(dataRoot, 'pictures'),
       allowedHosts: hosts,
       appDir: config.appDir,
       accessToken,

@@ -117,3 +117,32 @@ describe('the scanner under faults', () => {
     expect(fingerprint(library.musicDir)).toEqual(before);
   });
 });
+
+describe('a data folder inside the music folder', () => {
+  it('is left out of the library, and said so in one line', async () => {
+    library = tempLibrary();
+    const dataDir = path.join(library.musicDir, '.local', 'share', 'melura');
+    const { copyFileSync, mkdirSync } = await import('node:fs');
+    mkdirSync(path.join(dataDir, 'demo-library'), { recursive: true });
+    copyFileSync(
+      path.join(library.musicDir, 'Alpha', 'track10.mp3'),
+      path.join(dataDir, 'demo-library', 'demo.mp3'),
+    );
+    const { capturedLog } = await import('../testing/fixture-library.ts');
+    const { logger, lines } = capturedLog();
+    const { createDeviceService } = await import('../device-service.ts');
+    service = await createDeviceService({
+      musicDir: library.musicDir,
+      dataDir,
+      host: '127.0.0.1',
+      port: 8737,
+      workers: 1,
+      logger,
+    });
+    const report = await service.scanning;
+    expect(report.indexed).toBe(6);
+    expect(lines.map((line) => line.msg)).toEqual([
+      expect.stringContaining(`The data folder ${dataDir} lies inside the music folder ${library.musicDir}`),
+    ]);
+  });
+});

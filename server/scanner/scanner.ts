@@ -31,6 +31,8 @@ export interface ScanOptions {
   onProgress?: (done: number, total: number) => void;
   /** Stops the scan where it is: what is committed stays, and the next scan goes on from there. */
   signal?: AbortSignal;
+  /** Real paths of folders inside the music folder that are not music: the service's own data folder. */
+  leftOut?: string[];
 }
 
 async function readable(dir: string): Promise<boolean> {
@@ -88,7 +90,7 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   const { index, pool } = options;
   const report: ScanReport = { indexed: 0, unchanged: 0, removed: 0, skipped: [], elapsedMs: 0 };
   const root = await realpath(options.musicDir).catch(() => undefined);
-  const walked = root ? await walkMusicFolder(root, options.signal) : undefined;
+  const walked = root ? await walkMusicFolder(root, options.signal, options.leftOut) : undefined;
   const stopped = () => {
     report.stopped = true;
     report.elapsedMs = performance.now() - started;

@@ -39,9 +39,13 @@ function folderPictureRank(name: string): number | undefined {
 /**
  * Lists the audio files and folder pictures below `root` (which must already be a real path).
  * Links are followed only while their target stays inside the root; each real folder is read once,
- * so a link cycle ends.
+ * so a link cycle ends. Folders in `leftOut` (real paths: the service's own data folder) are not read.
  */
-export async function walkMusicFolder(root: string, signal?: AbortSignal): Promise<WalkResult> {
+export async function walkMusicFolder(
+  root: string,
+  signal?: AbortSignal,
+  leftOut: readonly string[] = [],
+): Promise<WalkResult> {
   const result: WalkResult = { files: [], folderPictures: [], unreadableDirs: [] };
   const seenDirs = new Set<string>();
   const seenFiles = new Set<string>();
@@ -49,7 +53,7 @@ export async function walkMusicFolder(root: string, signal?: AbortSignal): Promi
   // Folders are read side by side and the files of a folder are stat'ed together: a rescan of an
   // unchanged library is little more than this walk.
   const visit = async (dir: string): Promise<void> => {
-    if (seenDirs.has(dir) || signal?.aborted) return;
+    if (seenDirs.has(dir) || signal?.aborted || leftOut.includes(dir)) return;
     seenDirs.add(dir);
     let entries: Dirent[];
     try {
