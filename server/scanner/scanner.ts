@@ -157,6 +157,8 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
     report.elapsedMs = performance.now() - started;
     return report;
   }
+  // Files that cannot even be listed are told at every scan: the index cannot hold what it cannot name.
+  report.skipped.push(...walked.unlisted);
   for (const { file, reason, passing } of failed) {
     if (await exists(file.path)) {
       report.skipped.push({ path: file.path, reason });
