@@ -2,6 +2,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceService } from '../device-service.ts';
+import { DAMAGE } from '../testing/damaged-index-kinds.ts';
 import {
   capturedLog,
   HOST,
