@@ -85,26 +85,27 @@ describe('folder access as the storage permission', () => {
     },
   );
 
-  it.each([
-    ['refused in the prompt', { answers: ['deny', 'deny'] as PermissionDecision[] }],
-    [
-      'cancelled in the picker',
-      { answers: ['allow', 'allow'] as PermissionDecision[], picked: ['cancel', 'cancel'] as const },
-    ],
+  const twice: Array<[string, Parameters<typeof browser>[0]]> = [
+    ['refused in the prompt', { answers: ['deny', 'deny'] }],
+    ['cancelled in the picker', { answers: ['allow', 'allow'], picked: ['cancel', 'cancel'] }],
     [
       'cancelled in the folder input',
-      { answers: ['allow', 'allow'] as PermissionDecision[], noPicker: true, files: [undefined, undefined] },
+      { answers: ['allow', 'allow'], noPicker: true, files: [undefined, undefined] },
     ],
-  ])('%s twice is final: no prompt any more, at this start or later ones', async (_case, setup) => {
-    const b = browser({ ...setup, picked: setup.picked ? [...setup.picked] : [] });
-    const service = b.service();
-    expect(await service.requestStorage()).toBe('denied');
-    expect(await service.requestStorage()).toBe('permanentlyDenied');
-    expect(await service.requestStorage()).toBe('permanentlyDenied');
-    expect(await b.service().requestStorage()).toBe('permanentlyDenied');
-    expect(b.access.prompt).toHaveBeenCalledTimes(2);
-    expect(b.used).toHaveLength(0);
-  });
+  ];
+  it.each(twice)(
+    '%s twice is final: no prompt any more, at this start or later ones',
+    async (_case, setup) => {
+      const b = browser(setup);
+      const service = b.service();
+      expect(await service.requestStorage()).toBe('denied');
+      expect(await service.requestStorage()).toBe('permanentlyDenied');
+      expect(await service.requestStorage()).toBe('permanentlyDenied');
+      expect(await b.service().requestStorage()).toBe('permanentlyDenied');
+      expect(b.access.prompt).toHaveBeenCalledTimes(2);
+      expect(b.used).toHaveLength(0);
+    },
+  );
 
   it('grants after one refusal when the user allows the second time', async () => {
     const b = browser({ answers: ['deny', 'allow'], picked: [music()] });

@@ -17,8 +17,6 @@ export interface FakeFolder extends FolderHandle {
 /** A directory handle over a tree, whose permission and failures a test sets. */
 export function fakeFolder(name: string, tree: FakeTree): FakeFolder {
   const root: FakeFolder = {
-    kind: 'directory',
-    name,
     permission: 'granted',
     answer: 'granted',
     failing: new Map(),
