@@ -2,10 +2,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { LibraryQueries } from '../../src/library-index/library-queries.ts';
 import { ALBUM_ORDERS, type AlbumOrder, SONG_ORDERS, type SongOrder } from '../../src/protocol/library.ts';
 import type { PermissionDecision } from '../../src/protocol/permission.ts';
 import { sameToken, TOKEN_COOKIE, tokenFromCookie } from '../access-token.ts';
-import type { LibraryQueries } from '../index/library-queries.ts';
 import type { PermissionStore } from '../permission-store.ts';
 import { sendIndexedFile } from './send-file.ts';
 
