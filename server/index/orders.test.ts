@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LibraryIndex } from '../../src/library-index/library-index.ts';
+import { LibraryQueries } from '../../src/library-index/library-queries.ts';
+import type { ScannedSong } from '../../src/library-index/types.ts';
 import type { AlbumOrder, SongOrder } from '../../src/protocol/library.ts';
-import { LibraryIndex } from './library-index.ts';
-import { LibraryQueries } from './library-queries.ts';
-import type { ScannedSong } from './types.ts';
+import { openSqliteFile } from './sqlite-file.ts';
 
 let dir: string;
 let index: LibraryIndex;
@@ -38,7 +39,7 @@ function song(
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'melura-orders-'));
-  index = new LibraryIndex(path.join(dir, 'library.db'));
+  index = new LibraryIndex(openSqliteFile(path.join(dir, 'library.db')));
   index.writeSongs([
     song('track 10.mp3', 'bravo', 'Zulu', 3000, 3),
     song('Track 2.mp3', 'Álvaro', 'zulu b', 1000, 1),
