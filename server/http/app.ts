@@ -5,8 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { LibraryQueries } from '../../src/library-index/library-queries.ts';
 import { ALBUM_ORDERS, type AlbumOrder, SONG_ORDERS, type SongOrder } from '../../src/protocol/library.ts';
 import type { PermissionDecision } from '../../src/protocol/permission.ts';
+import type { ScanProgressState } from '../../src/protocol/scan-progress.ts';
 import { sameToken, TOKEN_COOKIE, tokenFromCookie } from '../access-token.ts';
 import type { PermissionStore } from '../permission-store.ts';
+import { serveDevicePage } from './device-page.ts';
+import { registerScanRoute } from './scan-route.ts';
 import { sendIndexedFile } from './send-file.ts';
 
 const AUDIO_TYPES: Record<string, string> = {
@@ -29,6 +32,8 @@ export interface DeviceServices {
   appDir?: string;
   /** Set when the service is reached over the network: every request must carry it. */
   accessToken?: string;
+  /** How far the running scan has got. */
+  scanProgress?: () => ScanProgressState;
 }
 
 const pathQuery = {
@@ -159,6 +164,8 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
     async (request, reply) => sendJson(reply, queries.songsOfArtist(request.query.name)),
   );
 
+  if (services.scanProgress) registerScanRoute(app, services.scanProgress, () => permissions.granted);
+
   app.get('/api/permissions/storage', async () => ({ status: permissions.current }));
 
   app.post<{ Body: { decision: PermissionDecision } }>(
@@ -204,6 +211,7 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
   );
 
   if (services.appDir && existsSync(services.appDir)) {
+    serveDevicePage(app, services.appDir);
     app.register(fastifyStatic, { root: services.appDir, wildcard: false, index: 'index.html' });
   } else {
     app.get('/', async (_request, reply) =>
