@@ -12,6 +12,8 @@ export interface FolderScanOptions {
   /** Files being read at once: enough to keep every parser busy, few enough not to hold the folder open. */
   concurrency: number;
   onState(state: ScanState): void;
+  /** Songs of the first commit; later ones grow with the index. */
+  firstBatch?: number;
   now?: () => number;
 }
 
@@ -181,7 +183,7 @@ export class FolderScan {
   private maybeCommit(): void {
     if (this.commitsPending > 0 || this.failure || this.songs.length === 0) return;
     const due =
-      this.songs.length >= Math.max(FIRST_BATCH, this.indexed / GROWTH) ||
+      this.songs.length >= Math.max(this.options.firstBatch ?? FIRST_BATCH, this.indexed / GROWTH) ||
       this.now() - this.lastCommit >= MAX_WAIT_MS;
     if (due) this.commitNow(false);
   }
