@@ -17,6 +17,8 @@ export interface UrlMaker {
 
 interface Held {
   url: Promise<string>;
+  /** The URL once made, so that the last release revokes it at once. */
+  made?: string;
   holders: number;
 }
 
@@ -45,11 +47,15 @@ export class ObjectUrls implements FileUrls {
       current.holders++;
       return current.url;
     }
+    const entry: Held = { url: Promise.resolve(''), holders: 1 };
     const url = this.open(path).then((file) => {
       if (!file) throw new Error(`${path} is not there`);
-      return this.urls.createObjectURL(file);
+      entry.made = this.urls.createObjectURL(file);
+      // Let go of while it was being made: nothing holds it any more.
+      if (this.held.get(path) !== entry) this.urls.revokeObjectURL(entry.made);
+      return entry.made;
     });
-    const entry: Held = { url, holders: 1 };
+    entry.url = url;
     this.held.set(path, entry);
     // A path that could not be opened is not kept: the next acquire tries again.
     url.catch(() => {
@@ -62,10 +68,7 @@ export class ObjectUrls implements FileUrls {
     const entry = this.held.get(path);
     if (!entry || --entry.holders > 0) return;
     this.held.delete(path);
-    entry.url.then(
-      (url) => this.urls.revokeObjectURL(url),
-      () => undefined,
-    );
+    if (entry.made) this.urls.revokeObjectURL(entry.made);
   }
 
   /** Revokes every URL still held. */

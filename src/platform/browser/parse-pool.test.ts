@@ -12,7 +12,7 @@ class StandInWorker implements ParseWorker {
   terminated = false;
   private stuck = false;
 
-  constructor(private readonly started: StandInWorker[]) {
+  constructor(started: StandInWorker[]) {
     started.push(this);
   }
 
