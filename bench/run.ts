@@ -5,6 +5,7 @@ import { coldStartBench, firstRowsBench } from './first-rows-bench.ts';
 import { gapBench } from './gap-bench.ts';
 import { killBench } from './kill-bench.ts';
 import { loadBench } from './load-bench.ts';
+import { onDeviceBench } from './on-device-bench.ts';
 import { picturesBench } from './pictures-bench.ts';
 import { queryBench } from './query-bench.ts';
 import { type BenchRow, printReport, writeReport } from './report.ts';
@@ -28,6 +29,7 @@ const benchmarks: Array<readonly [string, () => Promise<BenchRow[]>]> = [
   ['gap', gapBench],
   ['load', loadBench],
   ['kill', killBench],
+  ['on-device', onDeviceBench],
 ];
 
 // Only the named benchmarks, when given: `npm run bench -- rescan search`.

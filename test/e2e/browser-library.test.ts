@@ -1,9 +1,7 @@
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_LIBRARY } from '../../server/testing/fixture-library.ts';
-import { buildOnDevicePage, type StaticSite, serveStatic } from '../on-device/harness.ts';
+import { buildOnDevicePage, filesBelow, type StaticSite, serveStatic } from '../on-device/harness.ts';
 import { launchBrowser } from './harness.ts';
 
 // The browser's library in real Chromium: its workers, SQLite on the site's private storage, and the
@@ -15,9 +13,7 @@ let cleanup: () => void;
 let context: BrowserContext;
 let page: Page;
 
-const fixturePaths = readdirSync(FIXTURE_LIBRARY, { recursive: true, withFileTypes: true })
-  .filter((e) => e.isFile())
-  .map((e) => path.relative(FIXTURE_LIBRARY, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
+const fixturePaths = filesBelow(FIXTURE_LIBRARY);
 
 interface Outcome {
   final: { status: string; [key: string]: unknown };
@@ -52,7 +48,7 @@ type OnDevice = any;
 beforeAll(async () => {
   const built = await buildOnDevicePage();
   cleanup = built.cleanup;
-  site = await serveStatic(built.dir, FIXTURE_LIBRARY);
+  site = await serveStatic(built.dir, { fixtures: FIXTURE_LIBRARY });
   browser = await launchBrowser();
   context = await browser.newContext();
   page = await context.newPage();
@@ -60,7 +56,7 @@ beforeAll(async () => {
   await page.locator('body[data-ready]').waitFor({ state: 'attached' });
   await page.evaluate(
     ({ paths }) =>
-      (window as unknown as { onDevice: OnDevice }).onDevice.fillFolder('Music', '/corpus', paths),
+      (window as unknown as { onDevice: OnDevice }).onDevice.fillFolder('Music', '/corpus/fixtures', paths),
     { paths: fixturePaths },
   );
 });
@@ -183,7 +179,7 @@ describe("the browser's own library in Chromium", () => {
     await page.locator('body[data-ready]').waitFor({ state: 'attached' });
     await page.evaluate(async () => {
       const { onDevice } = window as unknown as { onDevice: OnDevice };
-      await onDevice.fillFolder('Music', '/corpus', ['Alpha/track2.flac']);
+      await onDevice.fillFolder('Music', '/corpus/fixtures', ['Alpha/track2.flac']);
       const root = await navigator.storage.getDirectory();
       const music = await root.getDirectoryHandle('Music');
       const alpha = await music.getDirectoryHandle('Alpha');

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,19 +28,24 @@ export async function buildOnDevicePage(): Promise<{ dir: string; cleanup(): voi
 
 /**
  * A plain static server on loopback, with no special headers (no cross-origin isolation): the built page
- * at `/`, and the files of `corpusDir` at `/corpus/`.
+ * at `/`, and each folder of `corpora` at `/corpus/<name>/`.
  */
-export async function serveStatic(siteDir: string, corpusDir?: string): Promise<StaticSite> {
+export async function serveStatic(
+  siteDir: string,
+  corpora: Record<string, string> = {},
+): Promise<StaticSite> {
   const site = sirv(siteDir, { dev: true });
-  const corpus = corpusDir ? sirv(corpusDir, { dev: true, dotfiles: false }) : undefined;
+  const folders = new Map(Object.entries(corpora).map(([name, dir]) => [name, sirv(dir, { dev: true })]));
   const server: Server = createServer((request, response) => {
     const notFound = () => {
       response.statusCode = 404;
       response.end();
     };
-    if (corpus && request.url?.startsWith('/corpus/')) {
-      request.url = request.url.slice('/corpus'.length);
-      corpus(request, response, notFound);
+    const corpus = /^\/corpus\/([^/]+)(\/.*)$/.exec(request.url ?? '');
+    const folder = corpus ? folders.get(decodeURIComponent(corpus[1]!)) : undefined;
+    if (corpus && folder) {
+      request.url = corpus[2];
+      folder(request, response, notFound);
     } else site(request, response, notFound);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -50,4 +55,11 @@ export async function serveStatic(siteDir: string, corpusDir?: string): Promise<
     url: `http://127.0.0.1:${address.port}/`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** The files below `root`, as paths with `/` between their parts. */
+export function filesBelow(root: string): string[] {
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && !e.name.startsWith('.'))
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
 }

@@ -20,6 +20,8 @@ export interface BrowserLibrary {
 }
 
 export interface BrowserLibraryOptions {
+  /** Which of the site's indexes: each name has its own storage. */
+  indexName?: string;
   /** Parse workers; each costs the memory of a JavaScript engine. */
   parsers?: number;
   /** Per-file time limit of the parsers. */
@@ -49,7 +51,7 @@ const defaultParsers = () =>
   Math.max(1, Math.min(4, (typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 2) - 1));
 
 export function openBrowserLibrary(options: BrowserLibraryOptions = {}): BrowserLibrary {
-  const index = new IndexClient(options.createIndexWorker);
+  const index = new IndexClient(options.indexName ?? 'melura-library', options.createIndexWorker);
   const progress = new ScanProgress();
   let folder: MusicFolder | undefined;
   let running: Promise<ScanState> | undefined;

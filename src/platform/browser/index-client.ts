@@ -33,7 +33,7 @@ export class IndexClient implements IndexCalls {
   private nextId = 1;
   private broken: IndexError | undefined;
 
-  constructor(createPort: () => IndexPort = browserIndexWorker) {
+  constructor(name: string, createPort: () => IndexPort = browserIndexWorker) {
     this.port = createPort();
     this.port.onmessage = ({ data }) => {
       const waiting = this.pending.get(data.id);
@@ -49,6 +49,8 @@ export class IndexClient implements IndexCalls {
       for (const waiting of this.pending.values()) waiting.reject(this.broken);
       this.pending.clear();
     };
+    // Messages are handled in order: every later request finds the index open, or fails as it did.
+    this.call({ op: 'open', name }).catch(() => undefined);
   }
 
   call<R extends IndexRequest>(request: R, transfer: Transferable[] = []): Promise<IndexAnswers[R['op']]> {

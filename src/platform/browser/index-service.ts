@@ -41,6 +41,8 @@ export class IndexService {
 
   private async answer(request: IndexRequest): Promise<IndexAnswers[IndexRequest['op']]> {
     switch (request.op) {
+      case 'open':
+        return true;
       case 'stamps':
         return this.stamps();
       case 'commit': {

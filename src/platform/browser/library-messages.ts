@@ -17,6 +17,8 @@ export interface CommitBatch {
 
 /** Requests to the index's worker; each answer carries the request's id. */
 export type IndexRequest =
+  /** The first request: which index of the site to open (its private storage holds each apart). */
+  | { op: 'open'; name: string }
   | { op: 'stamps' }
   | { op: 'commit'; batch: CommitBatch }
   | { op: 'songs'; order: SongOrder }
@@ -30,6 +32,7 @@ export type IndexRequest =
 export type Stamps = Array<[path: string, size: number, mtimeMs: number]>;
 
 export interface IndexAnswers {
+  open: true;
   stamps: Stamps;
   commit: { written: number };
   songs: string;

@@ -6,24 +6,24 @@ import type { IndexReply, IndexRequest } from './library-messages.ts';
 import { OpfsPictureStore } from './opfs-pictures.ts';
 import { WasmSqlDriver } from './wasm-sql-driver.ts';
 
-const INDEX_FILE = '/melura-library.sqlite3';
-
-async function openService(): Promise<IndexService> {
+async function openService(name: string): Promise<IndexService> {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'melura-index', directory: '.melura-index' });
-  const driver = new WasmSqlDriver(sqlite3, new pool.OpfsSAHPoolDb(INDEX_FILE));
-  return new IndexService(driver, await OpfsPictureStore.open());
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name, directory: `.${name}` });
+  const driver = new WasmSqlDriver(sqlite3, new pool.OpfsSAHPoolDb(`/${name}.sqlite3`));
+  return new IndexService(driver, await OpfsPictureStore.open(`${name}-pictures`));
 }
 
-const service = openService();
+let service: Promise<IndexService> = Promise.reject(new Error('the index was not opened'));
+service.catch(() => undefined);
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<{ id: number; request: IndexRequest }>) => void) | null;
   postMessage(reply: IndexReply): void;
 };
 
 scope.onmessage = ({ data: { id, request } }) => {
+  if (request.op === 'open') service = openService(request.name);
   service
-    .then((s) => s.handle(request))
+    .then((s): Promise<unknown> => s.handle(request))
     .then(
       (value) => scope.postMessage({ id, ok: true, value }),
       (error: unknown) => scope.postMessage({ id, ok: false, error: scanErrorOf(error) }),

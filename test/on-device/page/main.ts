@@ -69,7 +69,22 @@ async function bareWalk(name: string): Promise<{ files: number; ms: number }> {
   return { files, ms: performance.now() - started };
 }
 
+/** Removes an index and its pictures from the site's private storage; its library must be closed. */
+async function removeIndex(name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for (const dir of [`.${name}`, `${name}-pictures`])
+    await root.removeEntry(dir, { recursive: true }).catch(() => undefined);
+}
+
 Object.assign(window, {
-  onDevice: { openBrowserLibrary, musicFolder, fillFolder, removeEntry, bareParseLoop, bareWalk },
+  onDevice: {
+    openBrowserLibrary,
+    musicFolder,
+    fillFolder,
+    removeEntry,
+    removeIndex,
+    bareParseLoop,
+    bareWalk,
+  },
 });
 document.body.dataset.ready = 'true';
