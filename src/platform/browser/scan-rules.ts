@@ -1,3 +1,5 @@
+import type { FolderPicture } from '../../library-index/types.ts';
+
 /**
  * What the browser's scanner decides from names and bytes alone, with the device service's rules: which
  * files are songs, which pictures stand for a folder, what an untagged file is called.
@@ -49,12 +51,6 @@ export function folderPictureRank(name: string): { rank: number; mime: string } 
   if (!mime) return undefined;
   const rank = PICTURE_NAMES.indexOf(name.slice(0, name.length - ext.length).toLowerCase());
   return rank < 0 ? undefined : { rank, mime };
-}
-
-export interface FolderPicture {
-  dir: string;
-  path: string;
-  mime: string;
 }
 
 /** Collects the best picture of each folder while the folder is listed, in any order. */
