@@ -20,26 +20,24 @@ export default defineConfig({
     react(),
     markAsDevice,
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       // The app registers the worker itself, only where the browser allows one (a secure context).
       injectRegister: null,
       // The manifest is the app's own file in public/.
       manifest: false,
-      // A new version waits until every window of the old one has closed: it never replaces the scripts
-      // of a running app, so it is taken at the next start and never in the middle of playback.
-      registerType: 'prompt',
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,json,png,woff,woff2,wasm,webmanifest}'],
         // The SQLite WebAssembly module, which the browser's own library needs offline, is near 1 MB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // The device service's routes answer for themselves, or fail as unreachable: never with the page.
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//],
-        cleanupOutdatedCaches: true,
-        skipWaiting: false,
-        clientsClaim: false,
+        // Only names with a build hash may skip the revision check; the texts and pictures keep their names.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
       },
     }),
   ],
+  // The index and scanner workers are modules: SQLite's worker loads its parts as chunks.
+  worker: { format: 'es' },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: {
     proxy: { '/api': deviceService, '/media': deviceService },

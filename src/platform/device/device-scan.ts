@@ -68,8 +68,9 @@ export class DeviceLibraryScan implements LibraryScan {
 }
 
 function toState({ read, found, done }: ScanProgressState): ScanState {
-  // The device commits its songs as it goes, but answers lists only once the first scan is done.
+  // The device answers lists only once its first scan is done, and then with everything: the lists
+  // waiting for it need not ask again.
   return done
-    ? { status: 'done', read, found, indexed: read, skipped: 0, removed: 0 }
+    ? { status: 'done', read, found, indexed: 0, skipped: 0, removed: 0 }
     : { status: 'scanning', read, found, listing: false, indexed: 0 };
 }
