@@ -8,6 +8,7 @@ import { buildApp } from './http/app.ts';
 import { allowedHosts } from './http/host-check.ts';
 import { openSqliteFile } from './index/sqlite-file.ts';
 import { PermissionStore } from './permission-store.ts';
+import { ScanProgress } from './scan-progress.ts';
 import { type ScanReport, scanMusicFolder } from './scanner/scanner.ts';
 import { ParseWorkerPool } from './scanner/worker-pool.ts';
 
@@ -46,6 +47,7 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
   const queries = new LibraryQueries(index.db);
   const picturesDir = path.join(config.dataDir, 'pictures');
 
+  const progress = new ScanProgress();
   let current: Promise<ScanReport> | undefined;
   const rescan = () => {
     // One scan at a time: a request for another while one runs joins it, then runs once more.
@@ -55,15 +57,20 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
       .then(async () => {
         // Parser workers live for one scan: between scans the service keeps none of their memory.
         const pool = new ParseWorkerPool({ timeoutMs: config.parseTimeoutMs, size: config.workers });
+        progress.started();
         try {
           return await scanMusicFolder({
             musicDir: config.musicDir,
             picturesDir,
             index,
             pool,
-            onProgress: config.onScanProgress,
+            onProgress: (read, found) => {
+              progress.advanced(read, found);
+              config.onScanProgress?.(read, found);
+            },
           });
         } finally {
+          progress.finished();
           await pool.close();
         }
       });
@@ -85,6 +92,7 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
       allowedHosts: allowedHosts(config.host, config.port, overNetwork ? machineAddresses() : []),
       appDir: config.appDir,
       accessToken,
+      scanProgress: () => progress.current,
     },
     config.logger ? { loggerInstance: config.logger } : { logger: { level: 'warn' } },
   );

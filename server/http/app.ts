@@ -4,12 +4,15 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { LibraryQueries } from '../../src/library-index/library-queries.ts';
+import type { ScanProgressState } from '../../src/protocol/scan-progress.ts';
 import type { PermissionStore } from '../permission-store.ts';
+import { serveDevicePage } from './device-page.ts';
 import { answerError } from './error-handler.ts';
 import { guards } from './guards.ts';
 import { libraryRoutes } from './routes/library.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { permissionRoutes } from './routes/permissions.ts';
+import { registerScanRoute } from './scan-route.ts';
 
 export interface DeviceServices {
   queries: LibraryQueries;
@@ -22,6 +25,8 @@ export interface DeviceServices {
   appDir?: string;
   /** Set when the service is reached over the network: every request must carry it. */
   accessToken?: string;
+  /** How far the running scan has got. */
+  scanProgress?: () => ScanProgressState;
 }
 
 /**
@@ -50,8 +55,11 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
   app.register(libraryRoutes, { prefix: '/api/library', queries, permissions, ready });
   app.register(permissionRoutes, { prefix: '/api/permissions', permissions });
   app.register(mediaRoutes, { prefix: '/media', queries, permissions, ready });
+  // Outside the library's plugin: it answers while the first scan runs, before the library is ready.
+  if (services.scanProgress) registerScanRoute(app, services.scanProgress, () => permissions.granted);
 
   if (services.appDir && existsSync(services.appDir)) {
+    serveDevicePage(app, services.appDir);
     app.register(fastifyStatic, { root: services.appDir, wildcard: false, index: 'index.html' });
   } else {
     app.get('/', async (_request, reply) =>
