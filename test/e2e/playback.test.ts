@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoLibrary, openApp, startDevice, waitPlaying } from './harness.ts';
+import { demoLibrary, heldAnswer, openApp, startDevice, waitPlaying } from './harness.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
@@ -66,6 +66,40 @@ describe('playback in the browser', () => {
     await expect
       .poll(async () => (await metadata(page))?.artwork)
       .toContain('/assets/images/default/music_background.png');
+    await context.close();
+  });
+
+  it('shows the play icon while the first song is still loading, and pause once it plays', async () => {
+    const { context, page } = await openApp(env.browser, env.device);
+    await page.locator('.song-row').first().waitFor();
+    // The audio is held back: the element has been told to play, but nothing plays yet.
+    const audio = heldAnswer();
+    await page.route('**/media/audio?**', async (request) => {
+      await audio.hold();
+      await request.continue().catch(() => undefined);
+    });
+    await page.evaluate(() => {
+      const told = { play: false };
+      (window as unknown as { told: typeof told }).told = told;
+      const original = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function play() {
+        this.addEventListener('play', () => {
+          told.play = true;
+        });
+        return original.call(this);
+      };
+    });
+    await page.getByRole('button', { name: 'Hélice.wav' }).click();
+    await audio.reached;
+    await page.waitForFunction(() => (window as unknown as { told: { play: boolean } }).told.play);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const mini = page.locator('.mini-player');
+    expect(await mini.getByRole('button', { name: 'Pause' }).count()).toBe(0);
+    expect(await mini.getByRole('button', { name: 'Play', exact: true }).count()).toBe(1);
+    audio.release();
+    await mini.getByRole('button', { name: 'Pause' }).waitFor();
     await context.close();
   });
 

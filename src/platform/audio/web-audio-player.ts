@@ -59,7 +59,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
       this.publishPlaying();
       this.prepareNext();
     });
-    on('play', () => this.publishPlaying());
+    // Asked to play is not playing yet: the icon and the notification wait for 'playing'.
     on('pause', () => this.publishPlaying());
     on('waiting', () => this.bufferingState.add(true));
     on('canplay', () => this.bufferingState.add(false));
