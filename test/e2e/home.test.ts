@@ -21,6 +21,21 @@ async function deviceOrder(path: string, key: string): Promise<string[]> {
   return (response.json() as Array<Record<string, string>>).map((r) => r[key]!);
 }
 
+/** Whether the right edge of the screen looks different with the closed drawer than without it. */
+async function closedDrawerShows(p: Page): Promise<boolean> {
+  const { width, height } = p.viewportSize()!;
+  const edge = { x: width - 32, y: 0, width: 32, height };
+  const withDrawer = await p.screenshot({ clip: edge });
+  await p.locator('.drawer-frame').evaluate((e) => {
+    (e as HTMLElement).style.display = 'none';
+  });
+  const without = await p.screenshot({ clip: edge });
+  await p.locator('.drawer-frame').evaluate((e) => {
+    (e as HTMLElement).style.display = '';
+  });
+  return !withDrawer.equals(without);
+}
+
 async function choose(p: Page, menu: string, entry: string) {
   await p.getByRole('button', { name: menu }).click();
   await p.getByRole('menuitem', { name: entry }).click();
@@ -143,6 +158,21 @@ describe('the home page as drawn', () => {
     );
     expect(gaps.length).toBeGreaterThan(1);
     for (const gap of gaps) expect(gap).toBeCloseTo(5, 1);
+  });
+
+  it('paints nothing of the closed drawer at the right edge, on the home page and on the denied view', async () => {
+    await page.locator('.h-scroll').waitFor();
+    expect(await closedDrawerShows(page)).toBe(false);
+    const device = await startDevice();
+    try {
+      const own = await openApp(env.browser, device);
+      await own.page.getByRole('button', { name: "Don't allow" }).click();
+      await own.page.getByRole('heading', { name: 'Melura needs access to your music' }).waitFor();
+      expect(await closedDrawerShows(own.page)).toBe(false);
+      await own.context.close();
+    } finally {
+      await device.close();
+    }
   });
 
   it('shows the strip switched back on in its waiting state first, then the albums', async () => {
