@@ -1,4 +1,6 @@
+import type { Observable } from 'rxjs';
 import type { PermissionDecision, PermissionStatus } from '../protocol/permission.ts';
+import { accessRefused } from './device-access.ts';
 import type { Fetch } from './media-library.ts';
 import { showPermissionPrompt } from './permission-prompt.ts';
 
@@ -7,10 +9,13 @@ export type { PermissionStatus };
 /** Asks the device for the storage permission, showing the system prompt where the user may still decide. */
 export interface PermissionService {
   requestStorage(): Promise<PermissionStatus>;
+  /** Tells when the permission was taken back while the app is open, where the platform can tell. */
+  readonly revoked?: Observable<void>;
 }
 
 export class DevicePermissionService implements PermissionService {
   private open: Promise<PermissionStatus> | undefined;
+  readonly revoked = accessRefused;
 
   constructor(
     private readonly fetchFn: Fetch = (url, init) => fetch(url, init),

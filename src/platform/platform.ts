@@ -1,10 +1,18 @@
 import { MediaNotification } from './audio/media-session.ts';
 import { WebAudioPlayerService } from './audio/web-audio-player.ts';
 import type { AudioPlayerService } from './audio-player-service.ts';
+import { accessRefused, reportAccessRefused, stillGranted } from './device-access.ts';
 import { HttpMediaLibrary, type MediaLibrary } from './media-library.ts';
 
 export function createMediaLibrary(): MediaLibrary {
-  return new HttpMediaLibrary();
+  return new HttpMediaLibrary(undefined, reportAccessRefused);
+}
+
+/** A file that failed because the device took the permission back ends playback instead of being skipped. */
+async function failureEndsPlayback(): Promise<boolean> {
+  if ((await stillGranted()) !== false) return false;
+  reportAccessRefused();
+  return true;
 }
 
 let audioElements: [HTMLAudioElement, HTMLAudioElement] | undefined;
@@ -24,7 +32,16 @@ export function createAudioPlayer(): AudioPlayerService {
   const makeMetadata =
     typeof MediaMetadata === 'undefined' ? undefined : (init: MediaMetadataInit) => new MediaMetadata(init);
   const [first, second] = sharedAudioElements();
-  return new WebAudioPlayerService(first, new MediaNotification(session, makeMetadata), Math.random, second);
+  const player = new WebAudioPlayerService(
+    first,
+    new MediaNotification(session, makeMetadata),
+    Math.random,
+    second,
+    failureEndsPlayback,
+  );
+  // Without the permission nothing may play on, whichever request met the refusal.
+  accessRefused.subscribe(() => player.stopPlayback());
+  return player;
 }
 
 export { randomUuid } from './uuid.ts';

@@ -1,3 +1,4 @@
+import type { Subscription } from 'rxjs';
 import { SingleListenerStream } from '../../../framework/single-listener-stream.ts';
 import { ValueSubject } from '../../../framework/value-subject.ts';
 import { DevicePermissionService, type PermissionService } from '../../../platform/permission-service.ts';
@@ -7,7 +8,14 @@ export class HomeBloc {
   private readonly _storagePermission = new SingleListenerStream<boolean>();
   private readonly _showPlaylists = ValueSubject.seeded(true);
 
-  constructor(private readonly permissions: PermissionService = new DevicePermissionService()) {}
+  private readonly revoked: Subscription | undefined;
+
+  constructor(private readonly permissions: PermissionService = new DevicePermissionService()) {
+    // The permission taken back while the app is open: the permission flow starts again at once.
+    this.revoked = permissions.revoked?.subscribe(() => {
+      this.checkPermission().catch(() => undefined);
+    });
+  }
 
   get streamStoragePermission(): SingleListenerStream<boolean> {
     return this._storagePermission;
@@ -31,6 +39,7 @@ export class HomeBloc {
   }
 
   dispose(): void {
+    this.revoked?.unsubscribe();
     this._storagePermission.close();
     this._showPlaylists.close();
   }
