@@ -19,7 +19,9 @@ type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
  * Whether the device still grants the storage permission, asked without a prompt: a media element does
  * not tell why a file failed, so a failure is asked about. Undefined when the device cannot be asked.
  */
-export async function stillGranted(fetchFn: Fetch = (url, init) => fetch(url, init)): Promise<boolean | undefined> {
+export async function stillGranted(
+  fetchFn: Fetch = (url, init) => fetch(url, init),
+): Promise<boolean | undefined> {
   try {
     const response = await fetchFn('/api/permissions/storage', { headers: { accept: 'application/json' } });
     if (!response.ok) return undefined;

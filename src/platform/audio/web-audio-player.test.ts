@@ -162,7 +162,10 @@ describe('a file the device refuses', () => {
     [true, 'stops where it is, trying nothing more', [0], true],
     [false, 'is passed over like any broken file', [0, 1], false],
   ])('when the failure ends playback (%s) %s', async (ends, _what, loaded, finished) => {
-    const element = new FakeMediaElement(() => 180, (src) => src === audioUrl('/m/0.mp3'));
+    const element = new FakeMediaElement(
+      () => 180,
+      (src) => src === audioUrl('/m/0.mp3'),
+    );
     let asked = 0;
     const player = new WebAudioPlayerService(
       element,
