@@ -61,6 +61,10 @@ describe('the storage permission', () => {
       await expect
         .poll(() => page.evaluate(() => document.getElementById('root')?.childElementCount ?? 0))
         .toBe(0);
+      // The browser keeps a tab the user opened: it says, in the app's language, that the app has ended.
+      await page.getByRole('heading', { name: 'Melura is closed' }).waitFor();
+      expect(await page.getByText('You can close this tab now.').isVisible()).toBe(true);
+      expect(await page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
     } finally {
       await device.close();
     }
