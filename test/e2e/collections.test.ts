@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { heldAnswer, openApp, RECORD_ANSWERS, waitAnswered, waitPlaying } from './harness.ts';
+import {
+  accessibilityProblems,
+  heldAnswer,
+  openApp,
+  RECORD_ANSWERS,
+  waitAnswered,
+  waitPlaying,
+} from './harness.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
@@ -170,6 +177,13 @@ describe('album and artist pages', () => {
     await route('/artists').getByRole('button', { name: name! }).click();
     await route('/artists/artist').getByRole('heading', { name: name! }).waitFor();
     expect(await room('/artists/artist')).toBeGreaterThanOrEqual(12.5);
+  });
+
+  it('has no serious problem for assistive technology on an album page', async () => {
+    await page.locator('.h-scroll').getByRole('button', { name: 'Émeraude' }).first().click();
+    const album = route('/playlist');
+    await album.locator('.song-row').first().waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 
   it('gives an album and an artist with the same id different hero tags', async () => {

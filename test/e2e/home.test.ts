@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openApp, startDevice, waitPlaying } from './harness.ts';
+import { accessibilityProblems, openApp, startDevice, waitPlaying } from './harness.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
@@ -260,5 +260,30 @@ describe('names with a leading space', () => {
       await device.close();
       rmSync(music, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the home screen with assistive technology', () => {
+  it('has no serious problem on the home page with the mini player, in the drawer or on the search page', async () => {
+    await page.locator('.h-scroll').waitFor();
+    await page.getByRole('button', { name: 'Ábaco.wav' }).click();
+    await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe('Ábaco.wav');
+    expect(await accessibilityProblems(page)).toEqual([]);
+    // The song's own words name the bar's button, as they read on it.
+    await page
+      .locator('.mini-player')
+      .getByRole('button', { name: /^Ábaco\.wav/ })
+      .waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('.drawer-frame.open').waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator('.drawer-frame.open').count()).toBe(0);
+    await page.getByRole('button', { name: 'Search songs' }).click();
+    await page.getByRole('dialog', { name: 'Search' }).waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await page.getByRole('searchbox').fill('a');
+    await page.getByRole('option').first().waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 });

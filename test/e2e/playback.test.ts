@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoLibrary, heldAnswer, openApp, startDevice, waitPlaying } from './harness.ts';
+import {
+  accessibilityProblems,
+  demoLibrary,
+  heldAnswer,
+  openApp,
+  startDevice,
+  waitPlaying,
+} from './harness.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
@@ -125,6 +132,14 @@ describe('playback in the browser', () => {
     const value = Number(await slider.getAttribute('aria-valuenow'));
     expect(value).toBeGreaterThanOrEqual(130);
     expect(value).toBeLessThan(145);
+    await context.close();
+  });
+
+  it('has no serious problem for assistive technology on the expanded player', async () => {
+    const { context, page } = await openPlaying('Hélice.wav');
+    await page.locator('.mini-player-name').click();
+    await page.getByRole('slider', { name: 'Position in song' }).waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
     await context.close();
   });
 
