@@ -163,6 +163,19 @@ describe('the home page as drawn', () => {
   it('paints nothing of the closed drawer at the right edge, on the home page and on the denied view', async () => {
     await page.locator('.h-scroll').waitFor();
     expect(await closedDrawerShows(page)).toBe(false);
+    // Opened and closed again, once it has slid out.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('.drawer-frame.open').waitFor();
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(() => {
+      const panel = document.querySelector('.drawer-panel');
+      return (
+        panel &&
+        !document.querySelector('.drawer-frame.open') &&
+        getComputedStyle(panel).visibility === 'hidden'
+      );
+    });
+    expect(await closedDrawerShows(page)).toBe(false);
     const device = await startDevice();
     try {
       const own = await openApp(env.browser, device);
