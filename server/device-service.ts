@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { LibraryIndex } from '../src/library-index/library-index.ts';
+import { LibraryQueries } from '../src/library-index/library-queries.ts';
 import { isLoopback, loadOrCreateToken, machineAddresses } from './access-token.ts';
 import { buildApp } from './http/app.ts';
 import { allowedHosts } from './http/host-check.ts';
-import { LibraryIndex } from './index/library-index.ts';
-import { LibraryQueries } from './index/library-queries.ts';
+import { openSqliteFile } from './index/sqlite-file.ts';
 import { PermissionStore } from './permission-store.ts';
 import { type ScanReport, scanMusicFolder } from './scanner/scanner.ts';
 import { ParseWorkerPool } from './scanner/worker-pool.ts';
@@ -20,6 +21,8 @@ export interface DeviceServiceConfig {
   parseTimeoutMs?: number;
   workers?: number;
   onScanProgress?: (done: number, total: number) => void;
+  /** Where the service logs; without one, only warnings and errors are written, as JSON lines. */
+  logger?: FastifyBaseLogger;
 }
 
 export interface DeviceService {
@@ -39,7 +42,7 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const permissions = new PermissionStore(path.join(config.dataDir, 'permission.json'));
   if (config.resetPermissions) await permissions.reset();
-  const index = new LibraryIndex(path.join(config.dataDir, 'library.db'));
+  const index = new LibraryIndex(openSqliteFile(path.join(config.dataDir, 'library.db')));
   const queries = new LibraryQueries(index.db);
   const picturesDir = path.join(config.dataDir, 'pictures');
 
@@ -83,7 +86,7 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
       appDir: config.appDir,
       accessToken,
     },
-    { logger: { level: 'warn' } },
+    config.logger ? { loggerInstance: config.logger } : { logger: { level: 'warn' } },
   );
 
   return {
