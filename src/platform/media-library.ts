@@ -1,6 +1,13 @@
-import type { AlbumOrder, RawRecord, SongOrder } from '../protocol/library.ts';
+import type {
+  AlbumField,
+  AlbumOrder,
+  ArtistField,
+  RawRecord,
+  SongField,
+  SongOrder,
+} from '../protocol/library.ts';
 
-export type { AlbumOrder, RawRecord, SongOrder };
+export type { AlbumField, AlbumOrder, ArtistField, RawRecord, SongField, SongOrder };
 
 /** The device's media library. Every operation may fail; the caller decides what that means. */
 export interface MediaLibrary {

@@ -27,6 +27,4 @@ export function createAudioPlayer(): AudioPlayerService {
   return new WebAudioPlayerService(first, new MediaNotification(session, makeMetadata), Math.random, second);
 }
 
-export function randomUuid(): string {
-  return crypto.randomUUID();
-}
+export { randomUuid } from './uuid.ts';

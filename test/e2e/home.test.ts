@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openApp, waitPlaying } from './harness.ts';
+import { openApp, startDevice, waitPlaying } from './harness.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
@@ -129,5 +129,106 @@ describe('the home page', () => {
     await page.locator('.expanded-player').getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.locator('[data-route="/expandedplayer"]').count()).toBe(0);
     expect(await page.locator('.mini-player-name').textContent()).toBe(names[5]);
+  });
+});
+
+describe('the home page as drawn', () => {
+  it('sets every album name 5 below its artwork, so the names of a strip line up', async () => {
+    const gaps = await page.locator('.h-scroll').evaluate((strip) =>
+      [...strip.querySelectorAll('[data-hero-tag]')].map((hero) => {
+        const square = hero.querySelector('button > div')!.getBoundingClientRect();
+        const name = hero.parentElement!.querySelector('button.ellipsis')!.getBoundingClientRect();
+        return name.top - square.bottom;
+      }),
+    );
+    expect(gaps.length).toBeGreaterThan(1);
+    for (const gap of gaps) expect(gap).toBeCloseTo(5, 1);
+  });
+
+  it('shows the strip switched back on in its waiting state first, then the albums', async () => {
+    await page.locator('.h-scroll').waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('switch', { name: 'Show playlists' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Playlists' }).count()).toBe(0);
+    // Every frame from here on tells whether the strip was drawn with its spinner.
+    await page.evaluate(() => {
+      const seen = { spinner: false };
+      (window as unknown as { stripSeen: typeof seen }).stripSeen = seen;
+      const look = () => {
+        if (document.querySelector('section[aria-label="Playlists"] .spinner')) seen.spinner = true;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.getByRole('switch', { name: 'Show playlists' }).click();
+    await page.locator('.h-scroll').waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { stripSeen: { spinner: boolean } }).stripSeen),
+    ).toEqual({ spinner: true });
+  });
+});
+
+describe('names with a leading space', () => {
+  it('shows them exactly as stored: rows, mini player, expanded player, search and album page', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { mkdir, writeFile } = await import('node:fs/promises');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { renderSong, SAMPLE_RATE } = await import('../../server/demo/synth.ts');
+    const { encodeWav } = await import('../../server/demo/wav.ts');
+    const music = mkdtempSync(path.join(os.tmpdir(), 'melura-e2e-spaces-'));
+    await mkdir(music, { recursive: true });
+    const samples = renderSong({ seed: 3, bpm: 120, root: 57, minor: false, seconds: 30 });
+    await writeFile(
+      path.join(music, ' Lead.wav'),
+      encodeWav(samples, SAMPLE_RATE, { title: 'Lead', artist: 'Spaced', album: 'Gap', track: 1 }),
+    );
+    await writeFile(
+      path.join(music, 'Plain.wav'),
+      encodeWav(samples, SAMPLE_RATE, { title: 'Plain', artist: 'Spaced', album: 'Gap', track: 2 }),
+    );
+    const device = await startDevice({ musicDir: music, grant: true });
+    try {
+      // The device's own records: the screens show what it stores, spaces and all.
+      const stored = (
+        await device.service.app.inject({
+          url: '/api/library/songs?order=displayName',
+          headers: { host: new URL(device.url).host },
+        })
+      ).json() as Array<Record<string, string>>;
+      // The scanner trims tags; a file's name is kept as it is.
+      const lead = stored.find((r) => r._display_name === ' Lead.wav')!;
+      const own = await openApp(env.browser, device);
+      const p = own.page;
+      // What the screen shows, after its own handling of white space.
+      const shown = (selector: string) =>
+        p.locator(selector).evaluateAll((elements) =>
+          // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn is what is checked
+          elements.map((e) => (e as HTMLElement).innerText),
+        );
+      await p.locator('.song-row').first().waitFor();
+      expect(await shown('.v-scroll .song-row span:first-child')).toContain(' Lead.wav');
+      await p.getByRole('button', { name: 'Lead.wav' }).click();
+      await expect.poll(() => shown('.mini-player-name')).toEqual([' Lead.wav']);
+      await p.locator('.mini-player-name').click();
+      const player = p.locator('.expanded-player');
+      await player.waitFor();
+      expect(await shown('.expanded-player .ellipsis')).toEqual([' Lead.wav', lead.artist]);
+      await player.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => p.locator('.expanded-player').count()).toBe(0);
+      await p.getByRole('button', { name: 'Search songs' }).click();
+      await p.getByRole('searchbox').fill(' ');
+      await expect.poll(() => shown('.search-row span')).toEqual([' Lead.wav']);
+      await p.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => p.getByRole('searchbox').count()).toBe(0);
+      await p.locator('.h-scroll').getByRole('button', { name: 'Gap' }).first().click();
+      const album = p.locator('[data-route="/playlist"]');
+      await album.locator('.song-row').first().waitFor();
+      expect(await shown('[data-route="/playlist"] .song-row span:first-child')).toContain(' Lead.wav');
+      await own.context.close();
+    } finally {
+      await device.close();
+      rmSync(music, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, startDevice } from './harness.ts';
+import { launchBrowser, openApp, RECORD_ANSWERS, startDevice, waitAnswered } from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,8 +41,10 @@ describe('the storage permission', () => {
       await page.getByRole('button', { name: 'Allow access' }).click();
       await page.getByRole('button', { name: "Don't allow" }).click();
       await expect.poll(() => device.service.permissions.current).toBe('permanentlyDenied');
+      await page.evaluate(RECORD_ANSWERS);
       await page.getByRole('button', { name: 'Allow access' }).click();
-      await page.waitForTimeout(300);
+      // The device's answer has been handled: a prompt, if any, would be up by now.
+      await waitAnswered(page, '/api/permissions/storage');
       expect(await page.getByRole('alertdialog').count()).toBe(0);
       expect(await page.getByRole('heading', { name: 'Melura needs access to your music' }).isVisible()).toBe(
         true,

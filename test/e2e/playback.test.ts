@@ -83,7 +83,11 @@ describe('playback in the browser', () => {
     await expect
       .poll(async () => Number(await slider.getAttribute('aria-valuenow')))
       .toBeGreaterThanOrEqual(130);
-    await page.waitForTimeout(1500);
+    // Playing goes on from there: the position moves a whole second on from the place sought.
+    const sought = Number(await slider.getAttribute('aria-valuenow'));
+    await expect
+      .poll(async () => Number(await slider.getAttribute('aria-valuenow')), { timeout: 10000 })
+      .toBeGreaterThan(sought);
     const value = Number(await slider.getAttribute('aria-valuenow'));
     expect(value).toBeGreaterThanOrEqual(130);
     expect(value).toBeLessThan(145);

@@ -7,11 +7,10 @@ import type {
   RepeatMode,
 } from '../audio-player-service.ts';
 import { audioUrl } from '../media-urls.ts';
+import { microsecondsOf, secondsOf } from '../microseconds.ts';
 import type { MediaElementLike } from './media-element.ts';
 import type { MediaNotification } from './media-session.ts';
 import { PlayOrder, type Random } from './play-order.ts';
-
-const US = 1_000_000;
 
 /** The web platform's audio player: a playlist engine over one media element it is given. */
 export class WebAudioPlayerService implements AudioPlayerService {
@@ -141,7 +140,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
       pause: () => this.element.pause(),
       previous: () => this.skipPrevious(),
       next: () => this.skipNext(),
-      seekTo: (seconds) => this.seekTo(seconds * US),
+      seekTo: (seconds) => this.seekTo(microsecondsOf(seconds)),
     });
     this.load(this.order.current, settings.autoStart);
     this.repeatModeState.add(settings.repeatMode);
@@ -171,7 +170,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
 
   seekTo(position: number): void {
     if (!this.order) return;
-    const seconds = Math.max(0, position / US);
+    const seconds = Math.max(0, secondsOf(position));
     const duration = this.element.duration;
     this.element.currentTime = Number.isFinite(duration) ? Math.min(seconds, duration) : seconds;
     this.publishPosition();
@@ -230,7 +229,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
     const duration = this.element.duration;
     this.nowPlayingState.add({
       entry,
-      duration: Number.isFinite(duration) ? Math.round(duration * US) : 0,
+      duration: Number.isFinite(duration) ? microsecondsOf(duration) : 0,
       nextExists: this.order.hasNext,
     });
   }
@@ -243,7 +242,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
 
   private publishPosition(): void {
     const seconds = this.element.currentTime;
-    this.positionState.add(Math.round(seconds * US));
+    this.positionState.add(microsecondsOf(seconds));
     this.notification.position(this.element.duration, seconds);
   }
 

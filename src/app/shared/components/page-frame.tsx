@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ColorHelper } from '../utils/color-helper.ts';
+import { paletteOf } from '../utils/color-helper.ts';
 
 /** A full-screen page on the palette's page background, its parts stacked from the top. */
 export function PageFrame({
@@ -19,7 +19,7 @@ export function PageFrame({
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: dark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
+        background: paletteOf(dark).background,
       }}
     >
       {children}

@@ -116,6 +116,7 @@ describe('playing a list', () => {
 
   it.each([
     [10, '/music/5.mp3', 'restarts'],
+    [5, '/music/5.mp3', 'restarts'],
     [4.9, '/music/4.mp3', 'goes back'],
   ])('previous at %s s %s', async (seconds, expected) => {
     const { controller, songs, element } = setup();
@@ -138,17 +139,22 @@ describe('playing a list', () => {
     expect(element.currentTime).toBe(0);
   });
 
-  it('ignores next and previous while buffering, and next before anything played', async () => {
+  it.each([
+    [0, 'the first song'],
+    [4, 'a song in the middle'],
+  ])('ignores next and previous while buffering on %i (%s), and next before anything played', async (at) => {
     const { controller, songs, element } = setup();
     controller.nextPlaylistMusic();
     expect(element.loads).toEqual([]);
-    controller.initPlaylistSounds(songs[0]!, songs);
+    controller.initPlaylistSounds(songs[at]!, songs);
     await tick();
+    element.at(2);
     element.emit('waiting');
     controller.nextPlaylistMusic();
     controller.prevPlaylistMusic();
     await tick();
-    expect(element.loads).toEqual([audioUrl('/music/1.mp3')]);
+    expect(element.loads).toEqual([audioUrl(`/music/${at + 1}.mp3`)]);
+    expect(element.currentTime).toBe(2);
   });
 
   it('gives the duration in whole seconds', async () => {

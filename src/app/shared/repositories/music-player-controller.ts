@@ -5,7 +5,8 @@ import type {
   OpenSettings,
   PlaylistEntry,
 } from '../../../platform/audio-player-service.ts';
-import type { AlbumOrder, MediaLibrary, SongOrder } from '../../../platform/media-library.ts';
+import type { AlbumOrder, MediaLibrary, RawRecord, SongOrder } from '../../../platform/media-library.ts';
+import { wholeSecondsOf } from '../../../platform/microseconds.ts';
 import { createAudioPlayer, createMediaLibrary, randomUuid } from '../../../platform/platform.ts';
 import { AlbumRecord, ArtistRecord, SongRecord } from './records.ts';
 
@@ -73,7 +74,7 @@ export class MusicPlayerController {
   }
 
   /** One `true` once the collection list holds the answer, then the end; a failure travels as the error. */
-  private collectionQuery(query: Promise<Array<Readonly<Record<string, string>>>>): Observable<boolean> {
+  private collectionQuery(query: Promise<RawRecord[]>): Observable<boolean> {
     return from(
       query.then((records) => {
         this.collectionSongs = records.map((r) => new SongRecord(r));
@@ -138,7 +139,7 @@ export class MusicPlayerController {
 
   getMusicDuration(): number {
     const nowPlaying = this.player.nowPlayingState.value;
-    return nowPlaying ? Math.trunc(nowPlaying.duration / 1_000_000) : 0;
+    return nowPlaying ? wholeSecondsOf(nowPlaying.duration) : 0;
   }
 
   changeMiniPlayerInfos(song: SongRecord): void {
