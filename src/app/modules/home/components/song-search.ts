@@ -68,12 +68,14 @@ export class SongSearch {
   }
 
   private narrow(wanted: string): Answer {
-    let candidates: number[] | undefined;
     // Every candidate is known to begin with the first `checked` characters of the query.
-    let checked = wanted.length - 1;
-    for (; checked > 2 && !candidates; checked--) candidates = this.answers.get(wanted.slice(0, checked))?.positions;
-    if (candidates) checked++;
-    else candidates = this.groups.get(groupKey(wanted, 2))?.positions ?? [];
+    let checked = 2;
+    let candidates: number[] | undefined;
+    for (let length = wanted.length - 1; length > 2 && !candidates; length--) {
+      candidates = this.answers.get(wanted.slice(0, length))?.positions;
+      if (candidates) checked = length;
+    }
+    candidates ??= this.groups.get(groupKey(wanted, 2))?.positions ?? [];
     const length = wanted.length;
     const inHead = Math.min(length, HEAD);
     const codes = new Uint16Array(inHead);
