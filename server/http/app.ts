@@ -94,7 +94,7 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
       .header('Cache-Control', 'no-store')
       .send(json);
 
-  app.get<{ Querystring: { order?: SongOrder } }>(
+  app.get<{ Querystring: { order?: SongOrder; limit?: number } }>(
     '/api/library/songs',
     {
       preHandler: requireGrant,
@@ -102,11 +102,16 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { order: { type: 'string', enum: [...SONG_ORDERS] } },
+          properties: {
+            order: { type: 'string', enum: [...SONG_ORDERS] },
+            // The first rows alone, so a first screen need not wait for a large library's whole list.
+            limit: { type: 'integer', minimum: 1, maximum: 10_000 },
+          },
         },
       },
     },
-    async (request, reply) => sendJson(reply, queries.songList(request.query.order ?? 'libraryDefault')),
+    async (request, reply) =>
+      sendJson(reply, queries.songList(request.query.order ?? 'libraryDefault', request.query.limit)),
   );
 
   app.get<{ Querystring: { order?: AlbumOrder } }>(

@@ -54,6 +54,7 @@ export const RECORD_JSON_UPDATES = `
 /** The read side of the index: every answer is the JSON text of a list of records. */
 export class LibraryQueries {
   private readonly songs: Map<SongOrder, Database.Statement>;
+  private readonly songPages: Map<SongOrder, Database.Statement>;
   private readonly albums: Map<AlbumOrder, Database.Statement>;
   private readonly artists: Database.Statement;
   private readonly albumSongs: Database.Statement;
@@ -68,6 +69,12 @@ export class LibraryQueries {
       Object.entries(SONG_ORDER_SQL).map(([order, by]) => [
         order as SongOrder,
         list(`SELECT s.record_json AS j FROM songs s ORDER BY ${by}`),
+      ]),
+    );
+    this.songPages = new Map(
+      Object.entries(SONG_ORDER_SQL).map(([order, by]) => [
+        order as SongOrder,
+        list(`SELECT s.record_json AS j FROM songs s ORDER BY ${by} LIMIT ?`),
       ]),
     );
     this.albums = new Map(
@@ -87,7 +94,9 @@ export class LibraryQueries {
     this.picture = prepare('SELECT mime FROM pictures WHERE path = ?');
   }
 
-  songList(order: SongOrder): string {
+  /** The list in that order; with `limit`, only its first rows. */
+  songList(order: SongOrder, limit?: number): string {
+    if (limit !== undefined) return this.songPages.get(order)!.get(limit) as string;
     return this.songs.get(order)!.get() as string;
   }
 
