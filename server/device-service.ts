@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { LibraryIndex } from '../src/library-index/library-index.ts';
+import { LibraryQueries } from '../src/library-index/library-queries.ts';
 import { isLoopback, loadOrCreateToken, machineAddresses } from './access-token.ts';
 import { buildApp } from './http/app.ts';
 import { allowedHosts } from './http/host-check.ts';
-import { LibraryIndex } from './index/library-index.ts';
-import { LibraryQueries } from './index/library-queries.ts';
+import { openSqliteFile } from './index/sqlite-file.ts';
 import { PermissionStore } from './permission-store.ts';
+import { ScanProgress } from './scan-progress.ts';
 import { type ScanReport, scanMusicFolder } from './scanner/scanner.ts';
 import { ParseWorkerPool } from './scanner/worker-pool.ts';
 
@@ -20,6 +22,8 @@ export interface DeviceServiceConfig {
   parseTimeoutMs?: number;
   workers?: number;
   onScanProgress?: (done: number, total: number) => void;
+  /** Where the service logs; without one, only warnings and errors are written, as JSON lines. */
+  logger?: FastifyBaseLogger;
 }
 
 export interface DeviceService {
@@ -39,10 +43,11 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const permissions = new PermissionStore(path.join(config.dataDir, 'permission.json'));
   if (config.resetPermissions) await permissions.reset();
-  const index = new LibraryIndex(path.join(config.dataDir, 'library.db'));
+  const index = new LibraryIndex(openSqliteFile(path.join(config.dataDir, 'library.db')));
   const queries = new LibraryQueries(index.db);
   const picturesDir = path.join(config.dataDir, 'pictures');
 
+  const progress = new ScanProgress();
   let current: Promise<ScanReport> | undefined;
   const rescan = () => {
     // One scan at a time: a request for another while one runs joins it, then runs once more.
@@ -52,15 +57,20 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
       .then(async () => {
         // Parser workers live for one scan: between scans the service keeps none of their memory.
         const pool = new ParseWorkerPool({ timeoutMs: config.parseTimeoutMs, size: config.workers });
+        progress.started();
         try {
           return await scanMusicFolder({
             musicDir: config.musicDir,
             picturesDir,
             index,
             pool,
-            onProgress: config.onScanProgress,
+            onProgress: (read, found) => {
+              progress.advanced(read, found);
+              config.onScanProgress?.(read, found);
+            },
           });
         } finally {
+          progress.finished();
           await pool.close();
         }
       });
@@ -82,8 +92,9 @@ export async function createDeviceService(config: DeviceServiceConfig): Promise<
       allowedHosts: allowedHosts(config.host, config.port, overNetwork ? machineAddresses() : []),
       appDir: config.appDir,
       accessToken,
+      scanProgress: () => progress.current,
     },
-    { logger: { level: 'warn' } },
+    config.logger ? { loggerInstance: config.logger } : { logger: { level: 'warn' } },
   );
 
   return {

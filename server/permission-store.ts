@@ -1,17 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import {
+  decide,
   isPermissionStatus,
   type PermissionDecision,
   type PermissionStatus,
 } from '../src/protocol/permission.ts';
-
-/** A phone's rule: a second refusal is final, and only resetting the device's permissions lifts it. */
-export function decide(current: PermissionStatus, decision: PermissionDecision): PermissionStatus {
-  if (current === 'permanentlyDenied' || current === 'restricted') return current;
-  if (decision === 'allow') return 'granted';
-  return current === 'denied' ? 'permanentlyDenied' : 'denied';
-}
 
 /** The storage permission as the device remembers it between runs, in one small file of the data folder. */
 export class PermissionStore {

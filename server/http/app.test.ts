@@ -1,21 +1,33 @@
 import { symlinkSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceService } from '../device-service.ts';
 import { HOST, startService, type TempLibrary, tempLibrary } from '../testing/fixture-library.ts';
 
+// Most tests only ask: they share one service and its scan. A test that restarts or reconfigures the
+// service makes its own (`ownService`), and the shared one is back for the next test.
+let shared: { library: TempLibrary; service: DeviceService };
 let library: TempLibrary;
 let service: DeviceService;
 
-beforeEach(async () => {
+beforeAll(async () => {
   library = tempLibrary();
   service = await startService(library);
+  shared = { library, service };
 });
 
-afterEach(async () => {
-  await service.close();
-  library.cleanup();
+afterAll(async () => {
+  await shared.service.close();
+  shared.library.cleanup();
 });
+
+function ownService(): void {
+  afterEach(async () => {
+    if (service !== shared.service) await service.close();
+    if (library !== shared.library) library.cleanup();
+    ({ library, service } = shared);
+  });
+}
 
 const get = (url: string, headers: Record<string, string> = {}) =>
   service.app.inject({ url, headers: { ...HOST, ...headers } });
@@ -65,9 +77,9 @@ describe('library routes', () => {
 });
 
 describe('the storage permission', () => {
+  ownService();
+
   it('follows a phone: allow grants, a second deny is permanent, and it survives a restart', async () => {
-    await service.close();
-    library.cleanup();
     library = tempLibrary();
     service = await startService(library, { grant: false });
     const post = (decision: string) =>
@@ -128,7 +140,8 @@ describe('media files', () => {
       [`bytes=100-`, 206, `bytes 100-${size - 1}/${size}`, size - 100],
       [`bytes=${size}-`, 416, `bytes */${size}`, 0],
       ['bytes=3000000000-3000000001', 416, `bytes */${size}`, 0],
-      ['bytes=0-9,20-29', 206, `bytes 0-9/${size}`, 10],
+      // A list of ranges gets the whole file: players ask for one range at a time.
+      ['bytes=0-9,20-29', 200, undefined, size],
       ['items=0-9', 200, undefined, size],
     ];
     for (const [range, status, contentRange, length] of cases) {
@@ -204,8 +217,10 @@ describe('requests from elsewhere', () => {
 });
 
 describe('use over the network', () => {
+  ownService();
+
   it('refuses every request without the token, keeps it in a session cookie, and admits the machine by address', async () => {
-    await service.close();
+    library = tempLibrary();
     const { createDeviceService } = await import('../device-service.ts');
     service = await createDeviceService({
       musicDir: library.musicDir,

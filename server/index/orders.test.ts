@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LibraryIndex } from '../../src/library-index/library-index.ts';
+import { LibraryQueries } from '../../src/library-index/library-queries.ts';
+import type { ScannedSong } from '../../src/library-index/types.ts';
 import type { AlbumOrder, SongOrder } from '../../src/protocol/library.ts';
-import { LibraryIndex } from './library-index.ts';
-import { LibraryQueries } from './library-queries.ts';
-import type { ScannedSong } from './types.ts';
+import { openSqliteFile } from './sqlite-file.ts';
 
 let dir: string;
 let index: LibraryIndex;
@@ -17,6 +18,7 @@ function song(
   album: string,
   durationMs: number,
   track: number | null = null,
+  disc: number | null = null,
 ): ScannedSong {
   return {
     path: `/music/${album}/${name}`,
@@ -30,7 +32,7 @@ function song(
     albumArtist: null,
     durationMs,
     track,
-    disc: null,
+    disc,
     picturePath: null,
     pictureMime: null,
   };
@@ -38,11 +40,12 @@ function song(
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'melura-orders-'));
-  index = new LibraryIndex(path.join(dir, 'library.db'));
+  index = new LibraryIndex(openSqliteFile(path.join(dir, 'library.db')));
   index.writeSongs([
-    song('track 10.mp3', 'bravo', 'Zulu', 3000, 3),
+    // The second disc's first track comes after the first disc's third.
+    song('track 10.mp3', 'bravo', 'Zulu', 3000, 3, 1),
     song('Track 2.mp3', 'Álvaro', 'zulu b', 1000, 1),
-    song('été.mp3', 'bravo', 'Zulu', 2000, 1),
+    song('été.mp3', 'bravo', 'Zulu', 2000, 1, 2),
     song('Eagle.mp3', 'charlie', 'Éclair', 5000, 2),
     song('apple.mp3', 'Álvaro', 'Éclair', 4000, 1),
     song('Apple.mp3', 'Zed', 'album 9', 4000),
@@ -82,7 +85,7 @@ describe('orders made by the device', () => {
     // By album title, then disc, track and name inside an album.
     [
       'libraryDefault',
-      ['Apple.mp3', 'zoo.mp3', 'apple.mp3', 'Eagle.mp3', 'été.mp3', 'track 10.mp3', 'Track 2.mp3'],
+      ['Apple.mp3', 'zoo.mp3', 'apple.mp3', 'Eagle.mp3', 'track 10.mp3', 'été.mp3', 'Track 2.mp3'],
     ],
   ])('songs by %s', (order, expected) => {
     expect(names(queries.songList(order), '_display_name')).toEqual(expected);
@@ -103,8 +106,8 @@ describe('orders made by the device', () => {
       (a) => a.album === 'Zulu',
     )!;
     expect(names(queries.songsOfAlbum(Number(zulu._id)), '_display_name')).toEqual([
-      'été.mp3',
       'track 10.mp3',
+      'été.mp3',
     ]);
     expect(names(queries.songsOfArtist('Álvaro'), '_display_name')).toEqual(['apple.mp3', 'Track 2.mp3']);
     expect(names(queries.songsOfArtist('nobody'), '_display_name')).toEqual([]);

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { chmodSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LibraryIndex } from '../../src/library-index/library-index.ts';
 import type { DeviceService } from '../device-service.ts';
-import { LibraryIndex } from '../index/library-index.ts';
+import { openSqliteFile } from '../index/sqlite-file.ts';
 import { HOST, startService, type TempLibrary, tempLibrary } from '../testing/fixture-library.ts';
 import { scanMusicFolder } from './scanner.ts';
 import { ParseWorkerPool } from './worker-pool.ts';
@@ -61,7 +62,7 @@ function poolWith(before: (file: string) => void): ParseWorkerPool {
 describe('the scanner under faults', () => {
   it('skips a file removed between listing and reading, as gone', async () => {
     library = tempLibrary();
-    const index = new LibraryIndex(path.join(library.root, 'library.db'));
+    const index = new LibraryIndex(openSqliteFile(path.join(library.root, 'library.db')));
     const pool = poolWith((file) => rmSync(file));
     const report = await scanMusicFolder({
       musicDir: library.musicDir,

@@ -2,6 +2,7 @@ import {
   copyFileSync,
   mkdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
   symlinkSync,
   utimesSync,
@@ -9,8 +10,18 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LibraryIndex } from '../../src/library-index/library-index.ts';
 import type { DeviceService } from '../device-service.ts';
-import { HOST, startService, type TempLibrary, tempLibrary } from '../testing/fixture-library.ts';
+import { openSqliteFile } from '../index/sqlite-file.ts';
+import {
+  HOST,
+  SCRIPTED_WORKER,
+  startService,
+  type TempLibrary,
+  tempLibrary,
+} from '../testing/fixture-library.ts';
+import { scanMusicFolder } from './scanner.ts';
+import { ParseWorkerPool } from './worker-pool.ts';
 
 type Song = Record<string, string> & { _data: string };
 
@@ -156,16 +167,37 @@ describe('scanning the fixture library', () => {
     ]) {
       expect(names).toContain(good);
     }
-    for (const skipped of report.skipped) expect(skipped.reason.length).toBeGreaterThan(0);
-    expect(report.indexed + report.skipped.length).toBe(10);
-    expect(names).not.toContain('empty.mp3');
+    // Each bad file with its own reason; what could be read of a cut FLAC file is indexed.
+    const skipped = report.skipped
+      .map((s) => [path.basename(s.path), s.reason] as const)
+      .sort(([a], [b]) => a.localeCompare(b));
+    expect(skipped).toEqual([
+      ['empty.mp3', 'empty file'],
+      ['huge-tag.mp3', expect.stringMatching(/tag size .* exceeds/)],
+      ['noise.mp3', 'no audio stream found'],
+    ]);
+    expect(report.indexed).toBe(7);
+    expect(names).toContain('truncated.flac');
   });
 
   it('gives up on a file that takes longer than the limit and goes on', async () => {
     library = tempLibrary();
-    service = await startService(library, { parseTimeoutMs: 1 });
-    const report = await service.scanning;
-    expect(report.indexed + report.skipped.length).toBe(6);
-    for (const skipped of report.skipped) expect(skipped.reason).toMatch(/gave up/);
+    const hanging = path.join(library.musicDir, 'Gamma', 'hang.mp3');
+    writeFileSync(hanging, 'never answered');
+    const index = new LibraryIndex(openSqliteFile(path.join(library.root, 'library.db')));
+    const pool = new ParseWorkerPool({ size: 1, timeoutMs: 200, workerUrl: SCRIPTED_WORKER });
+    try {
+      const report = await scanMusicFolder({
+        musicDir: library.musicDir,
+        picturesDir: path.join(library.root, 'pictures'),
+        index,
+        pool,
+      });
+      expect(report.skipped).toEqual([{ path: realpathSync(hanging), reason: 'gave up after 200 ms' }]);
+      expect(report.indexed).toBe(6);
+    } finally {
+      await pool.close();
+      index.close();
+    }
   });
 });

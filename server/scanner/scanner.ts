@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
 import { access, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { LibraryIndex } from '../index/library-index.ts';
-import type { ScannedSong } from '../index/types.ts';
+import type { LibraryIndex } from '../../src/library-index/library-index.ts';
+import type { ScannedSong } from '../../src/library-index/types.ts';
 import type { ParseResponse } from './parse-protocol.ts';
 import { storePicture } from './pictures.ts';
 import { type WalkedFile, walkMusicFolder } from './walk.ts';

@@ -1,8 +1,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FolderPicture } from '../index/library-index.ts';
-import type { FileStamp } from '../index/types.ts';
+import type { FileStamp, FolderPicture } from '../../src/library-index/types.ts';
 
 export const AUDIO_EXTENSIONS = new Set(['.mp3', '.flac', '.m4a', '.ogg', '.opus', '.wav']);
 

@@ -22,11 +22,15 @@ export interface WorkerPoolOptions {
   perWorker?: number;
   /** A file that takes longer than this is given up, and its worker replaced. */
   timeoutMs?: number;
+  /** The worker's script: a seam kept for tests, which try the pool's rules on a scripted stand-in. */
+  workerUrl?: URL;
 }
 
 // Four workers reading four files each keep a scan going at the disk's pace on any machine here, while
 // the service stays small; more workers only add memory.
 const DEFAULT_SIZE = Math.max(1, Math.min(4, os.availableParallelism()));
+
+const shownTime = (ms: number) => (ms < 1000 ? `${ms} ms` : `${Math.round(ms / 1000)} s`);
 
 /** Parses files on worker threads, each file under a time limit; a worker that fails is replaced. */
 export class ParseWorkerPool {
@@ -34,12 +38,14 @@ export class ParseWorkerPool {
   private readonly queue: Job[] = [];
   private readonly timeoutMs: number;
   private readonly perWorker: number;
+  private readonly workerUrl: URL;
   private nextId = 1;
   private closed = false;
 
   constructor(options: WorkerPoolOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 15000;
     this.perWorker = options.perWorker ?? 4;
+    this.workerUrl = options.workerUrl ?? WORKER_URL;
     for (let i = 0; i < (options.size ?? DEFAULT_SIZE); i++) this.slots.push(this.startSlot());
   }
 
@@ -67,7 +73,7 @@ export class ParseWorkerPool {
 
   private startSlot(): Slot {
     // The parser is plain JavaScript: the worker needs none of the loaders the service may run under.
-    const worker = new Worker(WORKER_URL, {
+    const worker = new Worker(this.workerUrl, {
       execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 8 },
     });
@@ -91,7 +97,7 @@ export class ParseWorkerPool {
         const job = this.queue.shift()!;
         slot.jobs.set(job.request.id, job);
         job.timer = setTimeout(
-          () => this.replace(slot, job, `gave up after ${Math.round(this.timeoutMs / 1000)} s`),
+          () => this.replace(slot, job, `gave up after ${shownTime(this.timeoutMs)}`),
           this.timeoutMs,
         );
         slot.worker.postMessage(job.request);

@@ -6,6 +6,9 @@ import { createDeviceService, type DeviceService } from '../device-service.ts';
 
 export const FIXTURE_LIBRARY = fileURLToPath(new URL('../../test/fixtures/library', import.meta.url));
 
+/** A parser worker whose answers the file names choose ("hang", "crash", "slow-N"). */
+export const SCRIPTED_WORKER = new URL('./scripted-worker.mjs', import.meta.url);
+
 export interface TempLibrary {
   root: string;
   musicDir: string;

@@ -7,6 +7,8 @@ export type { PermissionStatus };
 /** Asks the device for the storage permission, showing the system prompt where the user may still decide. */
 export interface PermissionService {
   requestStorage(): Promise<PermissionStatus>;
+  /** Tells `listener` when a granted permission is withdrawn while the app runs; returns the way to stop. */
+  onRevoked?(listener: () => void): () => void;
 }
 
 export class DevicePermissionService implements PermissionService {

@@ -85,30 +85,37 @@ export function MiniPlayer({ width, isDark }: { width: number; isDark: boolean }
           <span />
         )}
       </button>
-      <div
-        style={{
-          width: width * 0.3,
-          marginRight: 7,
-          display: 'flex',
-          justifyContent: 'space-evenly',
-          flex: 'none',
-        }}
-      >
-        <RoundButton
-          label={getTranslation('a11y_previous')}
-          onPress={() => controller.prevPlaylistMusic()}
-          icon={mdiSkipPrevious}
-          size={BUTTON}
-          isDark={isDark}
-        />
-        <RoundButton
-          label={getTranslation('a11y_next')}
-          onPress={() => controller.nextPlaylistMusic()}
-          icon={mdiSkipNext}
-          size={BUTTON}
-          isDark={isDark}
-        />
-      </div>
+      {_skipButtons(width, isDark)}
+    </div>
+  );
+}
+
+function _skipButtons(width: number, isDark: boolean) {
+  const controller = musicPlayerController();
+  return (
+    <div
+      style={{
+        width: width * 0.3,
+        marginRight: 7,
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        flex: 'none',
+      }}
+    >
+      <RoundButton
+        label={getTranslation('a11y_previous')}
+        onPress={() => controller.prevPlaylistMusic()}
+        icon={mdiSkipPrevious}
+        size={BUTTON}
+        isDark={isDark}
+      />
+      <RoundButton
+        label={getTranslation('a11y_next')}
+        onPress={() => controller.nextPlaylistMusic()}
+        icon={mdiSkipNext}
+        size={BUTTON}
+        isDark={isDark}
+      />
     </div>
   );
 }

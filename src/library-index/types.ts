@@ -20,3 +20,10 @@ export interface FileStamp {
   size: number;
   mtimeMs: number;
 }
+
+/** The picture that stands for a folder's album: a `cover`, `folder` or `front` image lying in it. */
+export interface FolderPicture {
+  dir: string;
+  path: string;
+  mime: string;
+}

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { SqlDriver } from './sql-driver.ts';
 
 // Bumped whenever the tables change shape; an older index is rebuilt from the music folder.
 export const SCHEMA_VERSION = 3;
@@ -65,13 +65,13 @@ CREATE INDEX IF NOT EXISTS albums_fewest ON albums(numsongs ASC, rank_title);
 CREATE INDEX IF NOT EXISTS artists_rank ON artists(rank_name);
 `;
 
-export function applySchema(db: Database.Database): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
+export function applySchema(db: SqlDriver): void {
+  const version = db.prepare('PRAGMA user_version').value<number>() ?? 0;
   if (version !== 0 && version !== SCHEMA_VERSION) {
     db.exec(
       'DROP TABLE IF EXISTS songs; DROP TABLE IF EXISTS albums; DROP TABLE IF EXISTS artists; DROP TABLE IF EXISTS pictures; DROP TABLE IF EXISTS meta; DROP TABLE IF EXISTS folder_pictures; DROP TABLE IF EXISTS skipped;',
     );
   }
   db.exec(TABLES);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

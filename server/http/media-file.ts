@@ -1,0 +1,40 @@
+import send from '@fastify/send';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * Sends a file the index holds, with Range and ETag. The stream reads only the bytes asked for,
+ * so the first request of a player costs no more of the file than it wants.
+ */
+export async function sendIndexedFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  contentType: string,
+): Promise<FastifyReply> {
+  // The library reads its path as a URL path: a "%" in a file name must stay a "%".
+  const { statusCode, headers, stream, type } = await send(request.raw, file.replaceAll('%', '%25'), {
+    dotfiles: 'allow',
+    index: false,
+    contentType: false,
+    cacheControl: false,
+    lastModified: false,
+  });
+  if (type === 'directory' || (type === 'error' && statusCode === 404)) {
+    stream.destroy();
+    return reply.code(404).send({ error: 'file not found' });
+  }
+  if (type === 'error') {
+    // 416 and 412 answer a header of the request: they carry no page, only the range the file has.
+    stream.destroy();
+    const range = headers['Content-Range'];
+    if (range) reply.header('Content-Range', range);
+    return reply.code(statusCode).send();
+  }
+  reply
+    .code(statusCode)
+    .headers(headers)
+    .header('Cache-Control', 'no-cache')
+    .header('X-Content-Type-Options', 'nosniff');
+  if (statusCode !== 304) reply.header('Content-Type', contentType);
+  return reply.send(stream);
+}

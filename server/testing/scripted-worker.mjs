@@ -1,0 +1,30 @@
+// A stand-in for the parser worker whose behaviour the file name chooses, so the pool's rules can be tried
+// without files that really hang or crash: "hang" never answers, "crash" ends the worker, "slow-N" answers
+// after N ms; any other file is read as a song titled after its name.
+import path from 'node:path';
+import { parentPort } from 'node:worker_threads';
+
+/** @param {{ id: number, path: string, size: number }} request */
+function answer(request) {
+  return {
+    id: request.id,
+    ok: true,
+    title: path.basename(request.path, path.extname(request.path)),
+    artist: 'Scripted',
+    album: 'Scripted',
+    albumArtist: null,
+    track: null,
+    disc: null,
+    durationMs: 1000,
+    picture: null,
+  };
+}
+
+parentPort?.on('message', (request) => {
+  const name = path.basename(request.path);
+  if (name.includes('hang')) return;
+  if (name.includes('crash')) process.exit(1);
+  const slow = /slow-(\d+)/.exec(name);
+  const delay = slow ? Number(slow[1]) : 0;
+  setTimeout(() => parentPort?.postMessage(answer(request)), delay);
+});
