@@ -10,6 +10,7 @@ import { buildApp, type LibraryAccess } from './http/app.ts';
 import { allowedHosts } from './http/host-check.ts';
 import { LibraryStore } from './index/library-store.ts';
 import { PermissionStore } from './permission-store.ts';
+import { ScanProgress } from './scan-progress.ts';
 import { type ScanReport, scanMusicFolder } from './scanner/scanner.ts';
 import { ParseWorkerPool } from './scanner/worker-pool.ts';
 
@@ -81,6 +82,7 @@ async function openDeviceService(
     );
   }
 
+  const progress = new ScanProgress();
   // Stopping the service stops its scan at once; the next start goes on from what was committed.
   const stopping = new AbortController();
   const scanOnce = async () => {
@@ -92,17 +94,22 @@ async function openDeviceService(
     });
     const stop = () => void pool.close();
     stopping.signal.addEventListener('abort', stop);
+    progress.started();
     try {
       return await scanMusicFolder({
         musicDir: config.musicDir,
         picturesDir,
         index: store.index,
         pool,
-        onProgress: config.onScanProgress,
+        onProgress: (read, found) => {
+          progress.advanced(read, found);
+          config.onScanProgress?.(read, found);
+        },
         signal: stopping.signal,
         leftOut: [dataRoot],
       });
     } finally {
+      progress.finished();
       stopping.signal.removeEventListener('abort', stop);
       await pool.close();
     }
@@ -154,6 +161,7 @@ async function openDeviceService(
       allowedHosts: hosts,
       appDir: config.appDir,
       accessToken,
+      scanProgress: () => progress.current,
     },
     { loggerInstance: log },
   );
