@@ -8,28 +8,7 @@ import { HomeBloc } from '../app/modules/home/home-bloc.ts';
 import { HomeModule } from '../app/modules/home/home-module.tsx';
 import { ModuleRegistry, startModules } from './module-registry.ts';
 import { Navigator } from './navigator.ts';
-
-class FakeHistory {
-  state: unknown = null;
-  private readonly stack: unknown[] = [null];
-  private listener: ((event: { state: unknown }) => void) | undefined;
-  pushState(state: unknown) {
-    this.stack.push(state);
-    this.state = state;
-  }
-  replaceState(state: unknown) {
-    this.stack[this.stack.length - 1] = state;
-    this.state = state;
-  }
-  back() {
-    this.stack.pop();
-    this.state = this.stack.at(-1);
-    this.listener?.({ state: this.state });
-  }
-  addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void) {
-    this.listener = listener;
-  }
-}
+import { FakeHistory } from './navigator-testing.ts';
 
 function navigatorWithHistory() {
   const registry = new ModuleRegistry(AppModule);

@@ -4,6 +4,7 @@ import type { AudioPlayerService } from './audio-player-service.ts';
 import type { BrowserPlatform } from './browser/browser-platform.ts';
 import { DeviceConnection } from './device/device-connection.ts';
 import { DeviceLibraryScan } from './device/device-scan.ts';
+import { accessRefused, reportAccessRefused, stillGranted } from './device-access.ts';
 import { lazyLibraryScan, lazyMediaLibrary, lazyPermissionService } from './lazy-platform.ts';
 import type { LibraryScan } from './library-scan.ts';
 import { HttpMediaLibrary, type MediaLibrary } from './media-library.ts';
@@ -32,7 +33,7 @@ const browserPlatform = () => {
 };
 
 export function createMediaLibrary(): MediaLibrary {
-  if (platformKind() === 'device') return new HttpMediaLibrary(deviceConnection().fetch);
+  if (platformKind() === 'device') return new HttpMediaLibrary(deviceConnection().fetch, reportAccessRefused);
   return lazyMediaLibrary(async () => (await browserPlatform()).library.library);
 }
 
@@ -56,6 +57,13 @@ export function deviceReachability(): Watchable<boolean> | undefined {
   return platformKind() === 'device' ? deviceConnection().reachable : undefined;
 }
 
+/** A file that failed because the device took the permission back ends playback instead of being skipped. */
+async function failureEndsPlayback(): Promise<boolean> {
+  if ((await stillGranted(deviceConnection().fetch)) !== false) return false;
+  reportAccessRefused();
+  return true;
+}
+
 let audioElements: [HTMLAudioElement, HTMLAudioElement] | undefined;
 
 /**
@@ -73,7 +81,16 @@ export function createAudioPlayer(): AudioPlayerService {
   const makeMetadata =
     typeof MediaMetadata === 'undefined' ? undefined : (init: MediaMetadataInit) => new MediaMetadata(init);
   const [first, second] = sharedAudioElements();
-  return new WebAudioPlayerService(first, new MediaNotification(session, makeMetadata), Math.random, second);
+  const player = new WebAudioPlayerService(
+    first,
+    new MediaNotification(session, makeMetadata),
+    Math.random,
+    second,
+    failureEndsPlayback,
+  );
+  // Without the permission nothing may play on, whichever request met the refusal.
+  accessRefused.subscribe(() => player.stopPlayback());
+  return player;
 }
 
 export { randomUuid } from './uuid.ts';

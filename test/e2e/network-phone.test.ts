@@ -1,11 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDeviceService, type DeviceService } from '../../server/device-service.ts';
-import { APP_DIR, CHROMIUM_FLAGS, demoLibrary, findChromium, PHONE, waitPlaying } from './harness.ts';
+import {
+  APP_DIR,
+  CHROMIUM_FLAGS,
+  demoLibrary,
+  findChromium,
+  freePort,
+  PHONE,
+  waitPlaying,
+} from './harness.ts';
 
 // A phone on the network reaches the service by the machine's name over plain HTTP, so its page is not a
 // secure context. Chromium maps that name to loopback, so nothing here leaves the machine.
@@ -15,18 +22,6 @@ let browser: Browser;
 let service: DeviceService;
 let dataDir: string;
 let port: number;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 beforeAll(async () => {
   browser = await chromium.launch({
