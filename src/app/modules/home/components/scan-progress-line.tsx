@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { activeLocale } from '../../../../framework/localization.tsx';
 import type { ScanState } from '../../../../platform/library-scan.ts';
 import { libraryScan } from '../../../../platform/platform.ts';
 import { musicPlayerController } from '../../../app-services.ts';
@@ -7,7 +8,11 @@ import { FIXED_TEXT_GREY } from '../../../shared/utils/color-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import { useWatchable } from '../../../shared/utils/use-watchable.ts';
 
-const count = (n: number) => n.toLocaleString(document.documentElement.lang || undefined);
+// Numbers are written as the texts' own locale writes them (1,200 or 1.200).
+const count = (n: number) => {
+  const locale = activeLocale();
+  return n.toLocaleString(locale ? `${locale.language}-${locale.country}` : undefined);
+};
 
 /** The text for a scan's state, or undefined when there is nothing to tell. */
 export function scanProgressText(state: ScanState): string | undefined {
