@@ -197,6 +197,8 @@ export class FolderScan {
 
   private maybeCommit(): void {
     if (this.commitsPending > 0 || this.failure || this.songs.length === 0) return;
+    // The last read's songs go with the scan's last commit: one ranking of the index instead of two.
+    if (!this.listing && this.queue.length === 0 && this.active <= 1) return;
     const due =
       this.songs.length >= Math.max(this.options.firstBatch ?? FIRST_BATCH, this.indexed / GROWTH) ||
       this.now() - this.lastCommit >= MAX_WAIT_MS;
