@@ -18,9 +18,9 @@ export interface FolderScanOptions {
 }
 
 // The first songs show soon; later commits grow with the index, since each one ranks the whole index
-// again, so that a scan of many files costs a few commits, not one per handful of files.
+// again: each commit at least doubles it, so that all the rankings of a scan cost about two of the last.
 const FIRST_BATCH = 25;
-const GROWTH = 4;
+const GROWTH = 1;
 const MAX_WAIT_MS = 1500;
 const STATE_INTERVAL_MS = 50;
 
