@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { activeLocale } from '../../../../framework/localization.tsx';
-import type { ScanState } from '../../../../platform/library-scan.ts';
+import type { ScanError, ScanState } from '../../../../platform/library-scan.ts';
 import { libraryScan } from '../../../../platform/platform.ts';
 import { musicPlayerController } from '../../../app-services.ts';
 import { ScanListRefresh } from '../../../shared/repositories/scan-list-refresh.ts';
@@ -14,11 +14,16 @@ const count = (n: number) => {
   return n.toLocaleString(locale ? `${locale.language}-${locale.country}` : undefined);
 };
 
+// A failed scan keeps what the index held; the line says why the lists may be short.
+const FAILURE_TEXTS: Record<ScanError['kind'], string> = {
+  quotaExceeded: 'scan_failed_storage_full',
+  folderUnreadable: 'scan_failed_folder_unreadable',
+  storageFailed: 'scan_failed_storage',
+};
+
 /** The text for a scan's state, or undefined when there is nothing to tell. */
 export function scanProgressText(state: ScanState): string | undefined {
-  if (state.status === 'failed') {
-    return state.error.kind === 'quotaExceeded' ? getTranslation('scan_failed_storage_full') : undefined;
-  }
+  if (state.status === 'failed') return getTranslation(FAILURE_TEXTS[state.error.kind]);
   if (state.status !== 'scanning') return undefined;
   if (state.listing && state.read === 0) {
     return getTranslation('scan_progress_listing').replace('{found}', count(state.found));

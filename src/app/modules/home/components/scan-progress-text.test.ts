@@ -23,6 +23,16 @@ describe('the text of the scan’s progress', () => {
       { status: 'failed', error: { kind: 'quotaExceeded', message: 'full' } },
       english.scan_failed_storage_full,
     ],
+    [
+      'when the folder cannot be read',
+      { status: 'failed', error: { kind: 'folderUnreadable', message: 'gone' } },
+      english.scan_failed_folder_unreadable,
+    ],
+    [
+      'when the index cannot be written',
+      { status: 'failed', error: { kind: 'storageFailed', message: 'held' } },
+      english.scan_failed_storage,
+    ],
     ['after a scan', { status: 'done', read: 3, found: 3, indexed: 3, skipped: 0, removed: 0 }, undefined],
     ['before any scan', { status: 'idle' }, undefined],
   ])('%s', (_case, state, text) => {
