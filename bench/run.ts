@@ -1,6 +1,7 @@
 // Runs every benchmark of the project and prints one table; the figures also go to bench-results/.
 import { execSync } from 'node:child_process';
 import { browserBench, bundleBench } from './browser-bench.ts';
+import { gaplessBench } from './gapless-bench.ts';
 import { killBench } from './kill-bench.ts';
 import { loadBench } from './load-bench.ts';
 import { queryBench } from './query-bench.ts';
@@ -18,6 +19,7 @@ for (const [name, run] of [
   ['bundle', bundleBench],
   ['load', loadBench],
   ['kill', killBench],
+  ['gapless', () => gaplessBench()],
 ] as const) {
   process.stdout.write(`running ${name} benchmarks...\n`);
   try {
