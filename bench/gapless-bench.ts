@@ -49,6 +49,9 @@ const CASES: JoinCase[] = [
   ),
 ];
 
+// One decimal, and no "-0".
+const shown = (samples: number) => (Math.round(samples * 10) / 10 || 0).toFixed(1);
+
 const fileStem = (c: JoinCase) => c.id.replace(/[^A-Za-z0-9]+/g, '-');
 
 /** The two halves of one continuous tone, as the files of one album, made by ffmpeg. */
@@ -97,10 +100,15 @@ function makeCase(dir: string, c: JoinCase): void {
 }
 
 /** One join through the app: taps the first half and records until well after the second one began. */
-async function measureOnce(browser: Browser, device: Device, c: JoinCase): Promise<number> {
+async function measureOnce(
+  browser: Browser,
+  device: Device,
+  c: JoinCase,
+  elementsOnly: boolean,
+): Promise<number> {
   const context = await browser.newContext({ viewport: PHONE });
   try {
-    await recordJoins(context, c.rate);
+    await recordJoins(context, c.rate, { elementsOnly });
     const page = await context.newPage();
     await page.goto(device.url);
     await page.getByRole('button', { name: `${fileStem(c)} 1.${c.ext}` }).click();
@@ -122,14 +130,22 @@ export async function gaplessBench(only?: RegExp): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   const device = await startDevice({ musicDir: music, grant: true });
   const runs = new Map<string, number[]>(cases.map((c) => [c.id, []]));
+  const swaps = new Map<string, number[]>(cases.map((c) => [c.id, []]));
   const failures = new Map<string, string>();
   try {
+    // Rounds alternate between the player as it is and the element swap it falls back to.
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of cases) {
-        try {
-          runs.get(c.id)!.push(await measureOnce(browser, device, c));
-        } catch (error) {
-          failures.set(c.id, String(error).split('\n')[0]!);
+        for (const elementsOnly of [false, true]) {
+          try {
+            const gap = await measureOnce(browser, device, c, elementsOnly);
+            (elementsOnly ? swaps : runs).get(c.id)!.push(gap);
+          } catch (error) {
+            failures.set(
+              c.id,
+              `${elementsOnly ? 'element swap' : 'player'}: ${String(error).split('\n')[0]!}`,
+            );
+          }
         }
       }
     }
@@ -144,13 +160,21 @@ export async function gaplessBench(only?: RegExp): Promise<BenchRow[]> {
     if (values.length === 0)
       return { name, value: 0, unit: 'samples', target: 'measured', met: false, note: failures.get(c.id) };
     const middle = median(values);
-    const spread = `min ${Math.min(...values).toFixed(1)} / median ${middle.toFixed(1)} / max ${Math.max(...values).toFixed(1)} samples at ${c.rate} Hz over ${values.length} rounds; positive is silence, negative overlap`;
-    const note = failures.has(c.id) ? `${spread}; a round failed: ${failures.get(c.id)}` : spread;
+    const swapped = swaps.get(c.id)!;
+    const baseline = swapped.length
+      ? { baseline: { name: 'element swap', value: median(swapped), unit: 'samples' } }
+      : {};
+    const spread = `min ${shown(Math.min(...values))} / median ${shown(middle)} / max ${shown(Math.max(...values))} samples at ${c.rate} Hz over ${values.length} rounds; positive is silence, negative overlap`;
+    const swapSpread = swapped.length
+      ? `; element swap min ${Math.min(...swapped).toFixed(1)} / max ${Math.max(...swapped).toFixed(1)}`
+      : '';
+    const note = `${spread}${swapSpread}${failures.has(c.id) ? `; a round failed: ${failures.get(c.id)}` : ''}`;
     if (c.expected !== undefined)
       return {
         name,
         value: middle,
         unit: 'samples',
+        ...baseline,
         target: `${c.expected} (+-2)`,
         met: Math.abs(middle - c.expected) <= 2,
         note,
@@ -159,6 +183,7 @@ export async function gaplessBench(only?: RegExp): Promise<BenchRow[]> {
       name,
       value: middle,
       unit: 'samples',
+      ...baseline,
       target: `within +-${TARGET_SAMPLES}`,
       met: Math.abs(middle) <= TARGET_SAMPLES,
       note,

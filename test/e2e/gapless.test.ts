@@ -29,6 +29,8 @@ describe('moving on from one entry to the next', () => {
     const browser = await launchBrowser();
     try {
       const context = await browser.newContext({ viewport: PHONE });
+      // The element swap, which every format but WAV goes through; WAV's own route has its test beside this.
+      await context.addInitScript('delete window.AudioBuffer;');
       await context.addInitScript(RECORD_MEDIA_EVENTS);
       const page = await context.newPage();
       await page.goto(device.url);

@@ -49,8 +49,17 @@ const RECORD_JOIN = `((rate) => {
   };
 })`;
 
-export async function recordJoins(context: BrowserContext, rate: number): Promise<void> {
-  await context.addInitScript(`${RECORD_JOIN}(${rate});`);
+/**
+ * `elementsOnly` takes from the page what the player needs to play on the Web Audio clock, so that it
+ * falls back to swapping media elements: the baseline a join is compared with.
+ */
+export async function recordJoins(
+  context: BrowserContext,
+  rate: number,
+  options: { elementsOnly?: boolean } = {},
+): Promise<void> {
+  const fallback = options.elementsOnly ? 'delete window.AudioBuffer;' : '';
+  await context.addInitScript(`${fallback}${RECORD_JOIN}(${rate});`);
 }
 
 /**
