@@ -50,6 +50,12 @@ const RECORD_JOIN = `((rate) => {
 })`;
 
 /**
+ * Takes from the page what the player needs to play on the Web Audio clock, as in a browser without Web
+ * Audio: every entry then plays through the element swap, for tests that watch the media elements.
+ */
+export const ELEMENT_SWAP_ONLY = 'delete window.AudioBuffer;';
+
+/**
  * `elementsOnly` takes from the page what the player needs to play on the Web Audio clock, so that it
  * falls back to swapping media elements: the baseline a join is compared with.
  */
@@ -58,7 +64,7 @@ export async function recordJoins(
   rate: number,
   options: { elementsOnly?: boolean } = {},
 ): Promise<void> {
-  const fallback = options.elementsOnly ? 'delete window.AudioBuffer;' : '';
+  const fallback = options.elementsOnly ? ELEMENT_SWAP_ONLY : '';
   await context.addInitScript(`${fallback}${RECORD_JOIN}(${rate});`);
 }
 

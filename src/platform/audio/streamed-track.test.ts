@@ -4,8 +4,8 @@ import { StreamedTrack, type TrackEvent } from './streamed-track.ts';
 const RATE = 8000;
 
 /** A mono 16-bit WAV file of `seconds` of silence. */
-function wav(seconds: number): Uint8Array {
-  const frames = Math.round(seconds * RATE);
+function wav(seconds: number, rate = RATE): Uint8Array {
+  const frames = Math.round(seconds * rate);
   const file = new DataView(new ArrayBuffer(44 + frames * 2));
   const text = (at: number, s: string) => {
     for (const [i, c] of [...s].entries()) file.setUint8(at + i, c.charCodeAt(0));
@@ -16,8 +16,8 @@ function wav(seconds: number): Uint8Array {
   file.setUint32(16, 16, true);
   file.setUint16(20, 1, true);
   file.setUint16(22, 1, true);
-  file.setUint32(24, RATE, true);
-  file.setUint32(28, RATE * 2, true);
+  file.setUint32(24, rate, true);
+  file.setUint32(28, rate * 2, true);
   file.setUint16(32, 2, true);
   file.setUint16(34, 16, true);
   text(36, 'data');
@@ -42,7 +42,7 @@ class FakeSource {
 
 class FakeContext {
   currentTime = 10;
-  readonly sampleRate = RATE;
+  constructor(readonly sampleRate = RATE) {}
   readonly destination = {};
   readonly sources: FakeSource[] = [];
   createBufferSource() {
@@ -79,19 +79,28 @@ const fakeFetch = (async (url: string, init?: { headers?: Record<string, string>
   });
 }) as unknown as typeof fetch;
 
-function track(url: string): { track: StreamedTrack; events: TrackEvent[] } {
+function track(
+  url: string,
+  clock: (rate: number) => FakeContext = (
+    (own) => () =>
+      own
+  )(context),
+): { track: StreamedTrack; events: TrackEvent[] } {
   const events: TrackEvent[] = [];
   const made = new StreamedTrack(
     url,
-    () => context as unknown as AudioContext,
+    clock as unknown as (rate: number) => AudioContext,
     {
       emit: (type) => events.push(type),
       unsupported: () => events.push('error'),
     },
     fakeFetch,
   );
+  tracks.push(made);
   return { track: made, events };
 }
+
+const tracks: StreamedTrack[] = [];
 
 const startOf = (source: FakeSource | undefined) => source?.started;
 
@@ -102,10 +111,12 @@ beforeEach(() => {
     ['/a.wav', wav(2.5)],
     ['/b.wav', wav(1)],
     ['/long.wav', wav(30)],
+    ['/other-rate.wav', wav(1, 16000)],
   ]);
   ranges = [];
 });
 afterEach(() => {
+  for (const made of tracks.splice(0)) made.close();
   vi.unstubAllGlobals();
 });
 
@@ -152,6 +163,21 @@ describe('a streamed track', () => {
     expect(resumed).toBeGreaterThanOrEqual(100);
     // 1.5 s of A left after the pause: B starts right after it.
     expect(context.sources[6]!.started).toBe(resumed + 1.5);
+  });
+
+  it('leaves a next track on another clock to start when it is told to play', async () => {
+    const other = new FakeContext(16000);
+    const a = track('/a.wav');
+    const b = track('/other-rate.wav', (rate) => (rate === RATE ? context : other));
+    await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
+    await a.track.play();
+    a.track.setFollower(b.track);
+    await vi.waitFor(() => expect(context.sources.length).toBe(3));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(other.sources).toEqual([]);
+    await b.track.play();
+    await vi.waitFor(() => expect(other.sources.length).toBeGreaterThan(0));
+    expect(other.sources[0]!.started).toBeGreaterThanOrEqual(other.currentTime);
   });
 
   it('fetches a seek target by its byte range and plays on from there', async () => {

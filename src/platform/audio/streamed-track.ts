@@ -52,6 +52,7 @@ export class StreamedTrack {
   /** Scheduled by the track before it, not yet told to play. */
   private chained = false;
   private chainAt: number | undefined;
+  private chainClock: AudioContext | undefined;
   private follower: StreamedTrack | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
 
@@ -92,7 +93,7 @@ export class StreamedTrack {
           this.duration = this.totalFrames / this.rate;
           this.hooks.emit('loadedmetadata');
           this.hooks.emit('canplay');
-          if (this.chainAt !== undefined) this.chainStart(this.chainAt);
+          if (this.chainAt !== undefined && this.chainClock) this.chainStart(this.chainAt, this.chainClock);
           else if (!this.paused) {
             this.resume();
             this.startFrom(this.frame, this.soon(), 'playing');
@@ -183,7 +184,7 @@ export class StreamedTrack {
     if (this.follower && this.follower !== next) this.follower.cancelChain();
     this.follower = next;
     const end = this.endTime();
-    if (next && end !== undefined) next.chainStart(end);
+    if (next && end !== undefined) next.chainStart(end, this.context());
   }
 
   private endTime(): number | undefined {
@@ -191,10 +192,16 @@ export class StreamedTrack {
     return this.startAt + (this.totalFrames - this.origin) / this.rate;
   }
 
-  private chainStart(when: number): void {
+  private chainStart(when: number, clock: AudioContext): void {
     if (this.closed || !this.paused) return;
     this.chainAt = when;
+    this.chainClock = clock;
     if (!this.layout) return;
+    // A time on another clock means nothing here: this track starts when it is told to play.
+    if (this.context() !== clock) {
+      this.chainAt = undefined;
+      return;
+    }
     this.chained = true;
     this.frame = 0;
     this.startFrom(0, when);
@@ -331,7 +338,7 @@ export class StreamedTrack {
       this.pendingEvent = undefined;
       this.hooks.emit(event);
     }
-    if (last && this.follower) this.follower.chainStart(this.endTime() ?? this.scheduledUntil);
+    if (last && this.follower) this.follower.chainStart(this.endTime() ?? this.scheduledUntil, context);
   }
 
   private onEnded(): void {
