@@ -159,7 +159,7 @@ export async function gaplessBench(only?: RegExp): Promise<BenchRow[]> {
     const name = `join at sample level, ${c.id}`;
     if (values.length === 0)
       return { name, value: 0, unit: 'samples', target: 'measured', met: false, note: failures.get(c.id) };
-    const middle = median(values);
+    const middle = Math.round(median(values) * 10) / 10 || 0;
     const swapped = swaps.get(c.id)!;
     const baseline = swapped.length
       ? { baseline: { name: 'element swap', value: median(swapped), unit: 'samples' } }

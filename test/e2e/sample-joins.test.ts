@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -33,6 +33,9 @@ beforeAll(async () => {
   mkdirSync(music);
   writeHalves(music, 'tone 44100', 44100);
   writeHalves(music, 'tone 48000', 48000);
+  // The same cut at 44.1 kHz in FLAC, made by ffmpeg (the tests need no encoder of their own).
+  for (const half of ['flac tone 1.flac', 'flac tone 2.flac'])
+    copyFileSync(path.resolve('test/fixtures/audio', half), path.join(music, half));
   device = await startDevice({ musicDir: music, grant: true });
   browser = await launchBrowser();
 });
@@ -42,24 +45,25 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-describe('the join of two WAV entries', () => {
-  it.each([44100, 48000])(
-    'at %i Hz leaves no more than 1 ms of gap or overlap, the notification following',
-    async (rate) => {
+describe('the join of two entries', () => {
+  it.each([
+    { name: 'tone 44100', rate: 44100, ext: 'wav' },
+    { name: 'tone 48000', rate: 48000, ext: 'wav' },
+    { name: 'flac tone', rate: 44100, ext: 'flac' },
+  ])(
+    'of $ext at $rate Hz leaves no more than 1 ms of gap or overlap, the notification following',
+    async ({ name, rate, ext }) => {
       const context = await browser.newContext({ viewport: PHONE });
       try {
         await recordJoins(context, rate);
         const page = await context.newPage();
         await page.goto(device.url);
-        await page.getByRole('button', { name: `tone ${rate} 1.wav` }).click();
+        await page.getByRole('button', { name: `${name} 1.${ext}` }).click();
         const { samples, rate: recorded } = await recordedSound(page, FIRST_SECONDS + 0.5);
         const gap = measureJoin(samples, recorded, Math.round(FIRST_SECONDS * recorded));
         expect(Math.abs(gap)).toBeLessThanOrEqual(44);
-        await page.waitForFunction(
-          (title) => navigator.mediaSession.metadata?.title === title,
-          `tone ${rate} 2`,
-        );
-        await expect.poll(() => page.locator('.mini-player').textContent()).toContain(`tone ${rate} 2.wav`);
+        await page.waitForFunction((title) => navigator.mediaSession.metadata?.title === title, `${name} 2`);
+        await expect.poll(() => page.locator('.mini-player').textContent()).toContain(`${name} 2.${ext}`);
       } finally {
         await context.close();
       }

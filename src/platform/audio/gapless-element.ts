@@ -32,9 +32,10 @@ export class GaplessElement implements MediaElementLike {
     this.closeTrack();
     this.source = url;
     const context = this.context;
-    if (context && streamRoute(url) === 'wav') {
+    const route = streamRoute(url);
+    if (context && route) {
       if (this.element.src) this.clearElement();
-      const track: StreamedTrack = new StreamedTrack(url, context, {
+      const track: StreamedTrack = new StreamedTrack(url, route, context, {
         emit: (type) => {
           if (this.track === track) this.emit(type);
         },

@@ -10,7 +10,9 @@ describe('choosing how an entry plays', () => {
     ['/music/what?.wav', 'wav'],
     ['/music/a.wav.mp3', undefined],
     ['/music/wav', undefined],
-    ['/music/c.flac', undefined],
+    ['/music/c.flac', 'flac'],
+    ['/music/c.FLAC', 'flac'],
+    ['/music/c.ogg', undefined],
     ['/music/d.mp3', undefined],
   ])('%s by the device service', (file, route) => {
     expect(streamRoute(audioUrl(file))).toBe(route);

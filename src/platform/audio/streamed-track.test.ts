@@ -89,6 +89,7 @@ function track(
   const events: TrackEvent[] = [];
   const made = new StreamedTrack(
     url,
+    'wav',
     clock as unknown as (rate: number) => AudioContext,
     {
       emit: (type) => events.push(type),

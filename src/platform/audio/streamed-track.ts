@@ -1,11 +1,11 @@
-import { decodePcm, readWavLayout, type WavLayout } from './wav-layout.ts';
+import type { StreamRoute } from './stream-route.ts';
+import { openTrackSource, type TrackSource } from './track-source.ts';
 
 /** Seconds of audio fetched at once, and how far ahead of the clock sound is kept scheduled. */
 const CHUNK_SECONDS = 1;
 const AHEAD_SECONDS = 3;
 /** From a start or a seek to the first sound: room for the first buffer to reach the audio thread. */
 const LEAD_SECONDS = 0.05;
-const FIRST_REQUEST_BYTES = 256 * 1024;
 const TICK_MS = 200;
 
 export type TrackEvent =
@@ -27,14 +27,13 @@ export interface TrackHooks {
 }
 
 /**
- * One WAV file played on the Web Audio clock from buffers of about a second, fetched by Range as the clock
+ * One file played on the Web Audio clock from buffers of about a second, fetched by Range as the clock
  * needs them. A track can be chained to start on the exact sample where the one before it ends.
  */
 export class StreamedTrack {
   paused = true;
   duration = Number.NaN;
-  private layout: WavLayout | undefined;
-  private head: Uint8Array | undefined;
+  private layout: TrackSource | undefined;
   private closed = false;
   /** The frame the track is at while nothing is scheduled. */
   private frame = 0;
@@ -58,6 +57,7 @@ export class StreamedTrack {
 
   constructor(
     readonly url: string,
+    private readonly route: Exclude<StreamRoute, undefined>,
     private readonly clock: (sampleRate: number) => AudioContext,
     private readonly hooks: TrackHooks,
     private readonly fetcher: typeof fetch = (...args) => fetch(...args),
@@ -75,35 +75,27 @@ export class StreamedTrack {
   }
 
   private get totalFrames(): number {
-    const layout = this.layout;
-    return layout ? Math.floor(layout.dataLength / (layout.channels * layout.bytesPerSample)) : 0;
+    return this.layout?.totalFrames ?? 0;
   }
 
   private async open(): Promise<void> {
     try {
-      let wanted = FIRST_REQUEST_BYTES;
-      for (let attempt = 0; attempt < 4; attempt++) {
-        const { bytes, size } = await this.range(0, wanted);
-        if (this.closed) return;
-        const reading = readWavLayout(bytes, size);
-        if (reading.kind === 'unsupported') return this.hooks.unsupported();
-        if (reading.kind === 'layout') {
-          this.layout = reading.layout;
-          this.head = bytes;
-          this.duration = this.totalFrames / this.rate;
-          this.hooks.emit('loadedmetadata');
-          this.hooks.emit('canplay');
-          if (this.chainAt !== undefined && this.chainClock) this.chainStart(this.chainAt, this.chainClock);
-          else if (!this.paused) {
-            this.resume();
-            this.startFrom(this.frame, this.soon(), 'playing');
-          }
-          return;
-        }
-        if (reading.bytes > size) break;
-        wanted = Math.max(reading.bytes, wanted * 2);
+      const source = await openTrackSource(
+        this.route,
+        (from, length) => this.range(from, length),
+        (file) => this.context().decodeAudioData(file.buffer as ArrayBuffer),
+      );
+      if (this.closed) return;
+      if (!source) return this.hooks.unsupported();
+      this.layout = source;
+      this.duration = this.totalFrames / this.rate;
+      this.hooks.emit('loadedmetadata');
+      this.hooks.emit('canplay');
+      if (this.chainAt !== undefined && this.chainClock) this.chainStart(this.chainAt, this.chainClock);
+      else if (!this.paused) {
+        this.resume();
+        this.startFrom(this.frame, this.soon(), 'playing');
       }
-      this.hooks.unsupported();
     } catch {
       if (!this.closed) this.hooks.emit('error');
     }
@@ -277,9 +269,11 @@ export class StreamedTrack {
         this.nextFrame < this.totalFrames &&
         this.scheduledUntil - context.currentTime < AHEAD_SECONDS
       ) {
-        const frames = Math.min(Math.round(CHUNK_SECONDS * this.rate), this.totalFrames - this.nextFrame);
-        const channels = await this.read(this.nextFrame, frames);
+        const wanted = Math.min(Math.round(CHUNK_SECONDS * this.rate), this.totalFrames - this.nextFrame);
+        const channels = await layout.read(this.nextFrame, wanted);
         if (generation !== this.generation) return;
+        const frames = Math.min(channels[0]?.length ?? 0, this.totalFrames - this.nextFrame);
+        if (frames === 0) throw new Error('the file ends before its length');
         this.schedule(context, channels, frames);
       }
     } catch {
@@ -287,19 +281,6 @@ export class StreamedTrack {
     } finally {
       if (generation === this.generation) this.pumping = false;
     }
-  }
-
-  private async read(frame: number, frames: number): Promise<Float32Array[]> {
-    const layout = this.layout!;
-    const frameBytes = layout.channels * layout.bytesPerSample;
-    const from = layout.dataOffset + frame * frameBytes;
-    const length = frames * frameBytes;
-    const head = this.head;
-    const bytes =
-      head && from + length <= head.length
-        ? head.subarray(from, from + length)
-        : (await this.range(from, length)).bytes;
-    return decodePcm(bytes, layout);
   }
 
   private schedule(context: AudioContext, channels: Float32Array[], frames: number): void {
