@@ -41,3 +41,23 @@ describe('the parser pool', () => {
     ]);
   });
 });
+
+describe('files with huge tags', () => {
+  it('are read one at a time when together they would pass the bound on bytes being read', async () => {
+    pool = new ParseWorkerPool({
+      size: 1,
+      perWorker: 4,
+      bytesInFlight: 128 * 1024 * 1024,
+      workerUrl: SCRIPTED_WORKER,
+    });
+    const big = 100 * 1024 * 1024;
+    const answers = await Promise.all(
+      ['slow-50 a.mp3', 'slow-50 b.mp3', 'slow-50 c.mp3'].map((file) => pool.parse(`/music/${file}`, big)),
+    );
+    expect(answers.map((a) => (a.ok ? a.artist : a.reason))).toEqual(['holding 1', 'holding 1', 'holding 1']);
+    const small = await Promise.all(
+      ['slow-50 d.mp3', 'slow-50 e.mp3'].map((file) => pool.parse(`/music/${file}`, 1000)),
+    );
+    expect(small.map((a) => (a.ok ? a.artist : a.reason))).toEqual(['holding 2', 'holding 1']);
+  });
+});
