@@ -1,7 +1,7 @@
 // The device service's fault measurements: kills at each step of a scan, damaged indexes, links swapped in
 // after indexing, a Range header no player sends, and a stop during a scan.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { encodeWav } from '../server/demo/wav.ts';
@@ -353,6 +353,60 @@ async function stopRow(): Promise<BenchRow> {
   };
 }
 
+/** The service's peak resident memory while it scans `music` from nothing, as the kernel counted it. */
+async function peakScanMemoryMb(music: string, dataDir: string): Promise<number> {
+  const service = spawnService(music, dataDir);
+  await service.lines((line) => line.startsWith('Scan:'));
+  const status = readFileSync(`/proc/${service.child.pid}/status`, 'utf8');
+  await kill(service.child);
+  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** 24 songs with 30 MB embedded pictures against the same 24 songs without, alternating rounds. */
+async function pictureMemoryRow(): Promise<BenchRow> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'melura-bench-pictures-'));
+  try {
+    const picture = Buffer.alloc(30 * 1024 * 1024, 7);
+    picture.set([0xff, 0xd8, 0xff]);
+    for (const [folder, withPicture] of [
+      ['huge', true],
+      ['plain', false],
+    ] as const) {
+      mkdirSync(path.join(root, folder));
+      for (let i = 0; i < 24; i++) {
+        picture[100] = i;
+        const tags = {
+          title: `Big ${i}`,
+          artist: 'Big',
+          album: 'Big',
+          picture: withPicture ? picture : undefined,
+        };
+        writeFileSync(path.join(root, folder, `big ${i}.wav`), encodeWav(silence, 8000, tags));
+      }
+    }
+    const huge: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      huge.push(await peakScanMemoryMb(path.join(root, 'huge'), path.join(root, `data-huge-${round}`)));
+      plain.push(await peakScanMemoryMb(path.join(root, 'plain'), path.join(root, `data-plain-${round}`)));
+    }
+    const spread = (values: number[]) =>
+      `min ${Math.min(...values).toFixed(0)} / median ${median(values).toFixed(0)} / max ${Math.max(...values).toFixed(0)} MB`;
+    return {
+      name: 'peak memory scanning 24 songs with 30 MB pictures',
+      value: median(huge),
+      unit: 'MB (median)',
+      baseline: { name: 'the same songs without', value: median(plain), unit: 'MB' },
+      ratio: median(huge) / median(plain),
+      target: '< 600 MB',
+      met: median(huge) < 600,
+      note: `3 alternating rounds; with pictures ${spread(huge)}; without ${spread(plain)}`,
+    };
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
 export async function faultBench(): Promise<BenchRow[]> {
   if (!existsSync('server/main.ts')) throw new Error('run from the project folder');
   return [
@@ -361,6 +415,7 @@ export async function faultBench(): Promise<BenchRow[]> {
     await swappedLinksRow(),
     ...(await rangeRows()),
     await stopRow(),
+    await pictureMemoryRow(),
   ];
 }
 
