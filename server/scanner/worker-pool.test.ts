@@ -25,6 +25,14 @@ describe('the parser pool', () => {
     ]);
   });
 
+  it('blames only the file that runs its worker out of memory', async () => {
+    pool = sharedWorker();
+    const answers = await outcomes(['a.mp3', 'oom.mp3', 'b.mp3', 'c.mp3']);
+    expect(answers.filter(([, outcome]) => outcome !== 'read')).toEqual([
+      ['oom.mp3', expect.stringMatching(/^parser failed: .*memory/i)],
+    ]);
+  });
+
   it("counts a file's own parsing against its time limit, not the time it waited for the others", async () => {
     // Each needs 250 ms of the worker's thread: together, the last would finish after a second.
     pool = sharedWorker(700);
