@@ -3,6 +3,7 @@
 import { execSync } from 'node:child_process';
 import { coldStartBench, firstRowsBench } from './first-rows-bench.ts';
 import { gapBench } from './gap-bench.ts';
+import { gaplessBench } from './gapless-bench.ts';
 import { killBench } from './kill-bench.ts';
 import { loadBench } from './load-bench.ts';
 import { onDeviceBench } from './on-device-bench.ts';
@@ -27,6 +28,7 @@ const benchmarks: Array<readonly [string, () => Promise<BenchRow[]>]> = [
   ['pictures', picturesBench],
   ['tap', tapBench],
   ['gap', gapBench],
+  ['gapless', gaplessBench],
   ['load', loadBench],
   ['kill', killBench],
   ['on-device', onDeviceBench],
@@ -35,7 +37,7 @@ const benchmarks: Array<readonly [string, () => Promise<BenchRow[]>]> = [
 // Only the named benchmarks, when given: `npm run bench -- rescan search`.
 const only = process.argv.slice(2);
 const started = performance.now();
-execSync('npx vite build', { stdio: 'ignore' });
+execSync('npm run build --silent', { stdio: 'ignore' });
 const rows: BenchRow[] = [];
 try {
   for (const [name, run] of benchmarks) {

@@ -105,7 +105,7 @@ export async function libraryReadyBench(): Promise<BenchRow[]> {
   const loop: number[] = [];
   const memory: number[] = [];
   const firstAnswers: number[] = [];
-  for (let round = 0; round < rounds(3); round++) {
+  for (let round = 0; round < rounds(5); round++) {
     // Alternating, so that a neighbour's load falls on both sides.
     const measureOurs = async () => {
       const scan = await firstScan(files.length);

@@ -53,7 +53,7 @@ export async function tapBench(): Promise<BenchRow[]> {
       await context.close();
     };
     // The bare element needs the file's address, which the first tap tells.
-    for (let round = 0; round < rounds(5); round++) {
+    for (let round = 0; round < rounds(7); round++) {
       if (round % 2 === 0 || !src) {
         await measureTap();
         await measureBare();

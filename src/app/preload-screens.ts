@@ -1,5 +1,5 @@
-import { expandedPlayerScreen, playlistScreen, playlistsScreen } from './app-module.tsx';
-import { artistScreen, artistsScreen } from './modules/artists/artists-module.tsx';
+import { expandedPlayerScreen, playlistScreen, playlistsScreen } from './app-screens.ts';
+import { artistScreen, artistsScreen } from './modules/artists/artists-screens.ts';
 import { preloadDrawer } from './modules/home/components/custom-drawer.tsx';
 import { preloadSearch } from './modules/home/components/open-song-search.ts';
 import { preloadSortMenu } from './modules/home/components/sort-menu.tsx';

@@ -1,4 +1,4 @@
-import type { BoundType, Module, ModuleType } from './module.ts';
+import type { Binding, BoundType, Module, ModuleType } from './module.ts';
 import { type ResolvedRoute, resolveRoute } from './route-resolution.ts';
 
 interface Registration {
@@ -61,6 +61,14 @@ export class ModuleRegistry {
     }
   }
 
+  /** The object of `type` from the live module whose bindings are `services`. */
+  getService<T>(services: Services, type: BoundType<T>): T {
+    for (const [moduleType, registration] of this.registrations) {
+      if (registration.module.bindings === services.bindings) return this.get(moduleType, type);
+    }
+    throw new Error(`No live module binds the services that hold ${type.name}`);
+  }
+
   get<T>(moduleType: ModuleType, type: BoundType<T>): T {
     const registration = this.registrations.get(moduleType);
     if (!registration)
@@ -89,4 +97,21 @@ export function modules(): ModuleRegistry {
 /** Looks up a bound object: the module's single instance of the type, made on first use. */
 export function lookup<T>(moduleType: ModuleType, type: BoundType<T>): T {
   return modules().get(moduleType, type);
+}
+
+/**
+ * A module's bindings, declared apart from the module: the module's routes import its screens, so the
+ * screens look their objects up here and never import the module that shows them.
+ */
+export class Services {
+  readonly bindings: Binding[];
+
+  constructor(...bindings: Binding[]) {
+    this.bindings = bindings;
+  }
+
+  /** The live module's single instance of the type, made on first use. */
+  get<T>(type: BoundType<T>): T {
+    return modules().getService(this, type);
+  }
 }

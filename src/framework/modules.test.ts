@@ -3,32 +3,12 @@ import { AppBloc } from '../app/app-bloc.ts';
 import { AppModule } from '../app/app-module.tsx';
 import { ArtistsBloc } from '../app/modules/artists/artists-bloc.ts';
 import { ArtistsModule } from '../app/modules/artists/artists-module.tsx';
+import { artistsServices } from '../app/modules/artists/artists-services.ts';
 import { HomeBloc } from '../app/modules/home/home-bloc.ts';
 import { HomeModule } from '../app/modules/home/home-module.tsx';
-import { ModuleRegistry } from './module-registry.ts';
+import { ModuleRegistry, startModules } from './module-registry.ts';
 import { Navigator } from './navigator.ts';
-
-class FakeHistory {
-  state: unknown = null;
-  private readonly stack: unknown[] = [null];
-  private listener: ((event: { state: unknown }) => void) | undefined;
-  pushState(state: unknown) {
-    this.stack.push(state);
-    this.state = state;
-  }
-  replaceState(state: unknown) {
-    this.stack[this.stack.length - 1] = state;
-    this.state = state;
-  }
-  back() {
-    this.stack.pop();
-    this.state = this.stack.at(-1);
-    this.listener?.({ state: this.state });
-  }
-  addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void) {
-    this.listener = listener;
-  }
-}
+import { FakeHistory } from './navigator-testing.ts';
 
 function navigatorWithHistory() {
   const registry = new ModuleRegistry(AppModule);
@@ -91,6 +71,20 @@ describe('module lifetime', () => {
     const second = registry.get(ArtistsModule, ArtistsBloc);
     expect(second).not.toBe(first);
     expect(second.getCurrentIndex()).toBe(0);
+  });
+
+  it("looks a screen's object up through its module's services, as long as that module lives", () => {
+    const registry = startModules(AppModule);
+    const history = new FakeHistory();
+    const navigator = new Navigator(registry, history, history);
+    navigator.start('/');
+    expect(() => artistsServices.get(ArtistsBloc)).toThrow(/No live module.*ArtistsBloc/);
+    navigator.push('/artists');
+    const bloc = artistsServices.get(ArtistsBloc);
+    expect(bloc).toBe(registry.get(ArtistsModule, ArtistsBloc));
+    history.back();
+    navigator.removePage(navigator.pages.at(-1)!);
+    expect(() => artistsServices.get(ArtistsBloc)).toThrow(/No live module.*ArtistsBloc/);
   });
 
   it('keeps the app-wide objects and the home module across navigations', () => {

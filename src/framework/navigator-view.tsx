@@ -44,11 +44,40 @@ function heroElement(entry: StackEntry | undefined, tag: string): HTMLElement | 
   return page?.querySelector<HTMLElement>(`[data-hero-tag="${CSS.escape(tag)}"]`) ?? null;
 }
 
+// How long a page's first build may hold the transition while its code arrives. The browser shows the
+// old picture meanwhile; past this the page comes in without its hero moving.
+const HERO_WAIT_MS = 1000;
+
+/**
+ * The hero of a page that has just been put in the document. A screen whose code loads on its first
+ * opening builds its header a moment later, so the transition waits for it rather than seeing no hero.
+ */
+function heroOfNewPage(entry: StackEntry | undefined, tag: string): Promise<HTMLElement | null> {
+  const found = heroElement(entry, tag);
+  const page = entry && document.querySelector(`[data-page-key="${entry.key}"]`);
+  if (found || !page) return Promise.resolve(found);
+  return new Promise((resolve) => {
+    const done = (element: HTMLElement | null) => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(element);
+    };
+    const observer = new MutationObserver(() => {
+      const element = heroElement(entry, tag);
+      if (element) done(element);
+    });
+    observer.observe(page, { childList: true, subtree: true });
+    const timer = setTimeout(() => done(null), HERO_WAIT_MS);
+  });
+}
+
 /** Applies a stack change inside a view transition when a hero moves, so the picture grows into place. */
 function heroAwareChange(navigator: Navigator): StackChange {
   return (apply, { from, to, tag }) => {
     const start = (
-      document as Document & { startViewTransition?: (cb: () => void) => { finished: Promise<void> } }
+      document as Document & {
+        startViewTransition?: (cb: () => void | Promise<void>) => { finished: Promise<void> };
+      }
     ).startViewTransition;
     const leaving = tag ? heroElement(from, tag) : null;
     if (!tag || !start || !leaving) {
@@ -60,17 +89,30 @@ function heroAwareChange(navigator: Navigator): StackChange {
     let entering: HTMLElement | null = null;
     if (to) viaViewTransition.add(to);
     if (from) viaViewTransition.add(from);
-    const transition = start.call(document, () => {
+    const transition = start.call(document, async () => {
       flushSync(apply);
       if (from?.kind === 'page' && from.state === 'leaving') flushSync(() => navigator.removePage(from));
       leaving.style.viewTransitionName = '';
-      entering = heroElement(to, tag);
+      entering = await heroOfNewPage(to, tag);
       if (entering) entering.style.viewTransitionName = name;
     });
     transition.finished.finally(() => {
       if (entering) entering.style.viewTransitionName = '';
     });
   };
+}
+
+/**
+ * Escape is the back gesture of a desktop keyboard: it closes the search, the drawer or the top page.
+ * A menu or a prompt that closes itself on Escape stops the key before it gets here.
+ */
+function closeWithEscape(navigator: Navigator): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || event.repeat) return;
+    navigator.pop();
+  };
+  window.addEventListener('keydown', onKeyDown);
+  return () => window.removeEventListener('keydown', onKeyDown);
 }
 
 function PageHost({
@@ -175,6 +217,7 @@ export function NavigatorView({ navigator, children }: { navigator: Navigator; c
   useEffect(() => {
     navigator.applyChange = heroAwareChange(navigator);
   }, [navigator]);
+  useEffect(() => closeWithEscape(navigator), [navigator]);
   const pages = stack.filter((e): e is PageEntry => e.kind === 'page');
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -54,6 +54,10 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
   private expectedBacks = 0;
+  /** Backs asked of the history by `pop` whose popstate has not arrived yet. */
+  private backsOnTheirWay = 0;
+  /** A page pushed whose change has not been applied yet (a view transition first captures the screen). */
+  private pending: PageEntry | undefined;
   /** How a change of the stack is applied; the view wraps it in a view transition for heroes. */
   applyChange: StackChange = (apply) => apply();
 
@@ -95,6 +99,11 @@ export class Navigator {
   push(path: string, argument?: RouteArgument, options: PushOptions = {}): void {
     const route = this.registry.resolve(path);
     if (!route) return;
+    if (this.onItsWay(route.path, argument)) {
+      // A second tap on what started this navigation: the page is coming already.
+      this.registry.release(route.path);
+      return;
+    }
     const entry: PageEntry = {
       kind: 'page',
       key: this.nextKey++,
@@ -104,8 +113,10 @@ export class Navigator {
       state: route.transition === 'none' ? 'shown' : 'entering',
     };
     const from = this.pages.at(-1);
+    this.pending = entry;
     this.applyChange(
       () => {
+        if (this.pending === entry) this.pending = undefined;
         this.entries.push(entry);
         this.history.pushState({ melura: this.live().length - 1 }, '');
         this.changed();
@@ -114,9 +125,20 @@ export class Navigator {
     );
   }
 
+  /** Whether the same navigation is waiting for its transition or still coming in on top. */
+  private onItsWay(path: string, argument: RouteArgument): boolean {
+    const top = this.pending ?? this.live().at(-1);
+    return (
+      top?.kind === 'page' && top.state === 'entering' && top.route.path === path && top.argument === argument
+    );
+  }
+
   /** Closes the top page or overlay, as the back gesture does. */
   pop(): void {
-    if (this.entries.length <= 1) return;
+    // The browser goes back a moment later: a second close before then (a double tap, a page on its way
+    // out) must not go back past the first page, which would leave the app.
+    if (this.live().length - this.backsOnTheirWay <= 1) return;
+    this.backsOnTheirWay++;
     this.history.back();
   }
 
@@ -150,6 +172,7 @@ export class Navigator {
       this.expectedBacks--;
       return;
     }
+    this.backsOnTheirWay = Math.max(0, this.backsOnTheirWay - 1);
     let live = this.live();
     while (live.length - 1 > depth && live.length > 1) {
       const top = live.at(-1)!;

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openApp, waitPlaying } from './harness.ts';
+import {
+  accessibilityProblems,
+  heldAnswer,
+  openApp,
+  RECORD_ANSWERS,
+  waitAnswered,
+  waitPlaying,
+} from './harness.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
@@ -63,13 +70,18 @@ describe('album and artist pages', () => {
       })
     ).json() as Array<Record<string, string>>;
     const slow = albums.find((a) => a.album === 'Émeraude')!;
-    await page.route(`**/api/library/albums/${slow._id}/songs`, async (request) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+    const slowSongs = `/api/library/albums/${slow._id}/songs`;
+    await page.evaluate(RECORD_ANSWERS);
+    // The first page's answer is held until that page is gone and the second shows its own songs.
+    const first = heldAnswer();
+    await page.route(`**${slowSongs}`, async (request) => {
+      await first.hold();
       await request.continue().catch(() => undefined);
     });
     const strip = page.locator('.h-scroll');
     await strip.getByRole('button', { name: 'Émeraude' }).first().click();
     await route('/playlist').waitFor();
+    await first.reached;
     await page.evaluate(() => history.back());
     await expect.poll(() => route('/playlist').count()).toBe(0);
     await strip.getByRole('button', { name: 'Maré Alta' }).first().click();
@@ -78,7 +90,8 @@ describe('album and artist pages', () => {
     await expect
       .poll(() => songNames(second))
       .toEqual(['Maré.wav', 'Neblina.wav', 'Oceano.wav', 'Pérola.wav']);
-    await page.waitForTimeout(1800);
+    first.release();
+    await waitAnswered(page, slowSongs);
     expect(await songNames(second)).toEqual(['Maré.wav', 'Neblina.wav', 'Oceano.wav', 'Pérola.wav']);
     await second.getByRole('button', { name: 'Play all' }).click();
     await expect.poll(miniName).toBe('Maré.wav');
@@ -93,7 +106,8 @@ describe('album and artist pages', () => {
     await pager.locator('.artists-pager').evaluate(
       (e) =>
         new Promise<void>((resolve) => {
-          const check = () => (e.style.scrollSnapType === '' ? resolve() : requestAnimationFrame(check));
+          const check = () =>
+            e.style.scrollSnapType === 'x mandatory' ? resolve() : requestAnimationFrame(check);
           check();
         }),
     );
@@ -107,7 +121,7 @@ describe('album and artist pages', () => {
       .poll(async () => pager.locator('.artist-card[data-selected] button').getAttribute('aria-label'))
       .not.toBe(first);
     await pager.locator('.artists-pager').evaluate((e) => {
-      e.style.scrollSnapType = '';
+      e.style.scrollSnapType = 'x mandatory';
     });
     const second = await pager.locator('.artist-card[data-selected] button').getAttribute('aria-label');
     await pager.getByRole('button', { name: second! }).click();
@@ -120,8 +134,56 @@ describe('album and artist pages', () => {
     await expect.poll(() => route('/artists').count()).toBe(0);
     await openDrawerItem('Artists');
     await route('/artists').getByRole('heading', { name: 'Artists' }).waitFor();
-    await page.waitForTimeout(300);
+    // A pager that stood on the old page would scroll there as it is first laid out: let two frames pass.
+    await route('/artists').locator('.artist-card').first().waitFor();
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     expect(await route('/artists').locator('.artist-card[data-selected]').count()).toBe(0);
+  });
+
+  it('leaves the title shadow room inside the title block of album and artist pages', async () => {
+    // The shadow reaches 12.5 beyond the letters; the block scrolls, and so cuts off what lies outside it.
+    const room = (pageRoute: string) =>
+      route(pageRoute)
+        .locator('h1')
+        .evaluate((title) => {
+          const clip = title.parentElement!.getBoundingClientRect();
+          return Math.min(
+            ...[title, title.nextElementSibling!].flatMap((line) => {
+              const range = document.createRange();
+              range.selectNodeContents(line);
+              const ink = range.getBoundingClientRect();
+              return [
+                ink.left - clip.left,
+                clip.right - ink.right,
+                ink.top - clip.top,
+                clip.bottom - ink.bottom,
+              ];
+            }),
+          );
+        });
+    await page.locator('.h-scroll').getByRole('button', { name: 'Émeraude' }).first().click();
+    await route('/playlist').getByRole('heading', { name: 'Émeraude' }).waitFor();
+    expect(await room('/playlist')).toBeGreaterThanOrEqual(12.5);
+    await route('/playlist').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => route('/playlist').count()).toBe(0);
+    await openDrawerItem('Artists');
+    await route('/artists').getByRole('button', { name: 'Show the first artist' }).click();
+    await expect.poll(() => route('/artists').locator('.artist-card[data-selected]').count()).toBe(1);
+    const name = await route('/artists')
+      .locator('.artist-card[data-selected] button')
+      .getAttribute('aria-label');
+    await route('/artists').getByRole('button', { name: name! }).click();
+    await route('/artists/artist').getByRole('heading', { name: name! }).waitFor();
+    expect(await room('/artists/artist')).toBeGreaterThanOrEqual(12.5);
+  });
+
+  it('has no serious problem for assistive technology on an album page', async () => {
+    await page.locator('.h-scroll').getByRole('button', { name: 'Émeraude' }).first().click();
+    const album = route('/playlist');
+    await album.locator('.song-row').first().waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 
   it('gives an album and an artist with the same id different hero tags', async () => {

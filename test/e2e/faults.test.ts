@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, startDevice, waitPlaying } from './harness.ts';
+import { heldAnswer, launchBrowser, openApp, startDevice, waitPlaying } from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -47,13 +47,17 @@ describe('the app when the device misbehaves', () => {
       const { context, page } = await openApp(browser, device);
       await page.locator('.song-row').first().waitFor();
       const byName = await firstSongs(page);
-      await page.route('**/api/library/songs?order=artistName', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+      // The first query's answer is held until the second one's is shown.
+      const byArtist = heldAnswer();
+      await page.route('**/api/library/songs?order=artistName*', async (route) => {
+        await byArtist.hold();
         await route.continue().catch(() => undefined);
       });
       await choose(page, 'Artist name');
+      await byArtist.reached;
       await choose(page, 'Shortest first');
       await expect.poll(async () => (await firstSongs(page))[0]).toBe('Trilha.wav');
+      byArtist.release();
       // The slower answer comes in last and is the one shown.
       await expect.poll(async () => (await firstSongs(page))[0], { timeout: 5000 }).toBe('Última.wav');
       expect(byName[0]).toBe('Ábaco.wav');

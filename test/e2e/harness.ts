@@ -45,7 +45,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {
@@ -162,5 +162,79 @@ export async function shortSongLibrary(dir: string, seconds: number[]): Promise<
       const tags = { title: `Short ${i + 1}`, artist: 'Tester', album: 'Shorts', track: i + 1 };
       return writeFile(path.join(dir, `short ${i + 1}.wav`), encodeWav(samples, SAMPLE_RATE, tags));
     }),
+  );
+}
+
+/**
+ * Records, in the page, the address of every answer whose body the app has read. The app handles an answer
+ * in the same turn as its body, so once the address is listed the app has done with it.
+ */
+export const RECORD_ANSWERS = `(() => {
+  const answered = [];
+  window.answeredUrls = answered;
+  const original = Response.prototype.json;
+  Response.prototype.json = function json() {
+    const url = this.url;
+    const body = original.call(this);
+    body.then(() => answered.push(url), () => answered.push(url));
+    return body;
+  };
+})();`;
+
+/** Waits until the app has read the answer of a request whose address contains `part` (after RECORD_ANSWERS). */
+export async function waitAnswered(page: Page, part: string): Promise<void> {
+  await page.waitForFunction(
+    (p) => ((window as unknown as { answeredUrls?: string[] }).answeredUrls ?? []).some((u) => u.includes(p)),
+    part,
+  );
+}
+
+/** A gate for a request held by routing: `reached` once the app asked, answered once `release` is called. */
+export function heldAnswer(): { reached: Promise<void>; hold: () => Promise<void>; release: () => void } {
+  let reach!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((resolve) => {
+    reach = resolve;
+  });
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    reached,
+    hold: () => {
+      reach();
+      return released;
+    },
+    release,
+  };
+}
+
+export interface AccessibilityProblem {
+  rule: string;
+  impact: string | null | undefined;
+  targets: string[];
+}
+
+/**
+ * What axe-core finds on the page that a user of assistive technology would meet: every serious or
+ * critical violation and content outside landmarks. Colour contrast is left out: the palette is the
+ * design's own.
+ */
+export async function accessibilityProblems(page: Page): Promise<AccessibilityProblem[]> {
+  const axe = (await import('axe-core')).default;
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const violations = await page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof import('axe-core') }).axe.run;
+    const result = await run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  });
+  return violations.filter(
+    (v) =>
+      v.rule !== 'color-contrast' &&
+      (v.impact === 'serious' || v.impact === 'critical' || v.rule === 'region'),
   );
 }

@@ -111,3 +111,77 @@ describe('preparing the next entry', () => {
     expect(player.activeElement.src).toBe(audioUrl('/m/0.mp3'));
   });
 });
+
+describe('repeating one entry', () => {
+  it('prepares nothing in the middle of a list, and plays the same entry again at its end', async () => {
+    const { player, standby } = setup();
+    await player.openPlaylist(entries(5), 2, SETTINGS);
+    await tick();
+    expect(standby().src).toBe(audioUrl('/m/3.mp3'));
+    player.setRepeatMode('track');
+    expect(standby().src).toBe('');
+    const playing = player.activeElement as FakeMediaElement;
+    playing.end();
+    await tick();
+    expect(player.activeElement).toBe(playing);
+    expect(playing.src).toBe(audioUrl('/m/2.mp3'));
+    expect(playing.paused).toBe(false);
+    expect(standby().src).toBe('');
+  });
+});
+
+describe('files that cannot be played', () => {
+  const broken = (good: number[]) => (src: string) => !good.some((i) => src === audioUrl(`/m/${i}.mp3`));
+
+  it('stops a list of nothing but such files under repeat list, after trying each once', async () => {
+    const element = new FakeMediaElement(() => 180, broken([]));
+    const player = new WebAudioPlayerService(element, new MediaNotification(undefined, undefined));
+    await player.openPlaylist(entries(3), 0, SETTINGS);
+    // Each failure is a task of its own: a list that never gave up would go on loading here.
+    for (let i = 0; i < 20 && !player.listFinishedState.value; i++) await tick();
+    for (let i = 0; i < 5; i++) await tick();
+    expect(player.listFinishedState.value).toBe(true);
+    expect(element.loads).toEqual([0, 1, 2].map((i) => audioUrl(`/m/${i}.mp3`)));
+    expect(player.nowPlayingState.value).toBeUndefined();
+  });
+
+  it('passes over them to the one that plays, and goes on from there', async () => {
+    const element = new FakeMediaElement(() => 180, broken([3]));
+    const player = new WebAudioPlayerService(element, new MediaNotification(undefined, undefined));
+    await player.openPlaylist(entries(4), 1, SETTINGS);
+    for (let i = 0; i < 20 && !player.readyToPlay.value; i++) await tick();
+    expect(element.src).toBe(audioUrl('/m/3.mp3'));
+    expect(element.paused).toBe(false);
+    expect(player.listFinishedState.value).toBe(false);
+    expect(player.readyToPlay.value?.path).toBe('/m/3.mp3');
+  });
+});
+
+describe('a file the device refuses', () => {
+  it.each([
+    [true, 'stops where it is, trying nothing more', [0], true],
+    [false, 'is passed over like any broken file', [0, 1], false],
+  ])('when the failure ends playback (%s) %s', async (ends, _what, loaded, finished) => {
+    const element = new FakeMediaElement(
+      () => 180,
+      (src) => src === audioUrl('/m/0.mp3'),
+    );
+    let asked = 0;
+    const player = new WebAudioPlayerService(
+      element,
+      new MediaNotification(undefined, undefined),
+      Math.random,
+      undefined,
+      async () => {
+        asked++;
+        return ends;
+      },
+    );
+    await player.openPlaylist(entries(3), 0, SETTINGS);
+    for (let i = 0; i < 5 && asked === 0; i++) await tick();
+    await tick();
+    expect(asked).toBe(1);
+    expect(element.loads).toEqual(loaded.map((i) => audioUrl(`/m/${i}.mp3`)));
+    expect(player.listFinishedState.value).toBe(finished);
+  });
+});

@@ -7,11 +7,10 @@ import type {
   RepeatMode,
 } from '../audio-player-service.ts';
 import { audioUrl } from '../media-urls.ts';
+import { microsecondsOf, secondsOf } from '../microseconds.ts';
 import type { MediaElementLike } from './media-element.ts';
 import type { MediaNotification } from './media-session.ts';
 import { PlayOrder, type Random } from './play-order.ts';
-
-const US = 1_000_000;
 
 /** The web platform's audio player: a playlist engine over one media element it is given. */
 export class WebAudioPlayerService implements AudioPlayerService {
@@ -40,6 +39,8 @@ export class WebAudioPlayerService implements AudioPlayerService {
     private readonly notification: MediaNotification,
     private readonly random: Random = Math.random,
     standby?: MediaElementLike,
+    /** Asked when a file fails: true when the failure means nothing may play on (the permission is gone). */
+    private readonly failureEndsPlayback?: () => Promise<boolean>,
   ) {
     this.element = element;
     this.standby = standby;
@@ -60,7 +61,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
       this.publishPlaying();
       this.prepareNext();
     });
-    on('play', () => this.publishPlaying());
+    // Asked to play is not playing yet: the icon and the notification wait for 'playing'.
     on('pause', () => this.publishPlaying());
     on('waiting', () => this.bufferingState.add(true));
     on('canplay', () => this.bufferingState.add(false));
@@ -141,7 +142,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
       pause: () => this.element.pause(),
       previous: () => this.skipPrevious(),
       next: () => this.skipNext(),
-      seekTo: (seconds) => this.seekTo(seconds * US),
+      seekTo: (seconds) => this.seekTo(microsecondsOf(seconds)),
     });
     this.load(this.order.current, settings.autoStart);
     this.repeatModeState.add(settings.repeatMode);
@@ -171,7 +172,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
 
   seekTo(position: number): void {
     if (!this.order) return;
-    const seconds = Math.max(0, position / US);
+    const seconds = Math.max(0, secondsOf(position));
     const duration = this.element.duration;
     this.element.currentTime = Number.isFinite(duration) ? Math.min(seconds, duration) : seconds;
     this.publishPosition();
@@ -230,7 +231,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
     const duration = this.element.duration;
     this.nowPlayingState.add({
       entry,
-      duration: Number.isFinite(duration) ? Math.round(duration * US) : 0,
+      duration: Number.isFinite(duration) ? microsecondsOf(duration) : 0,
       nextExists: this.order.hasNext,
     });
   }
@@ -243,7 +244,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
 
   private publishPosition(): void {
     const seconds = this.element.currentTime;
-    this.positionState.add(Math.round(seconds * US));
+    this.positionState.add(microsecondsOf(seconds));
     this.notification.position(this.element.duration, seconds);
   }
 
@@ -266,6 +267,32 @@ export class WebAudioPlayerService implements AudioPlayerService {
   // A file that cannot be played is passed over, as if it had ended; a list of nothing but such files stops.
   private onError(): void {
     if (!this.order || !this.element.src) return;
+    const ends = this.failureEndsPlayback;
+    if (!ends) {
+      this.passOver();
+      return;
+    }
+    const order = this.order;
+    const failed = this.element;
+    const source = failed.src;
+    const decide = (stop: boolean) => {
+      // A newer list or entry took over while the answer came: it decides for itself.
+      if (this.order !== order || this.element !== failed || failed.src !== source) return;
+      if (stop) this.endPlayback();
+      else this.passOver();
+    };
+    ends().then(decide, () => decide(false));
+  }
+
+  /** Nothing may play on: the player stops where it is, with nothing loaded ahead. */
+  private endPlayback(): void {
+    this.dropPreparation();
+    this.element.pause();
+    this.finish();
+  }
+
+  private passOver(): void {
+    if (!this.order) return;
     this.failures++;
     if (this.failures >= this.entries.length) {
       this.finish();

@@ -202,7 +202,8 @@ export class FolderScan {
     const due =
       this.songs.length >= Math.max(this.options.firstBatch ?? FIRST_BATCH, this.indexed / GROWTH) ||
       this.now() - this.lastCommit >= MAX_WAIT_MS;
-    if (due) this.commitNow(false);
+    // A failing commit is kept in `failure`, which the scan reports when it settles.
+    if (due) void this.commitNow(false);
   }
 
   /** Commits what was read so far; the last commit of a scan also carries skips and removals. */

@@ -22,11 +22,9 @@ export function folderFromHandle(root: FolderHandle, onRevoked: () => void = () 
       entries = [];
       for await (const entry of dir.values()) entries.push(entry);
     } catch (error) {
-      // A subfolder that cannot be listed is left out; a withdrawn permission ends the walk.
-      if (isPermissionError(error)) {
-        onRevoked();
-        throw error;
-      }
+      if (isPermissionError(error)) onRevoked();
+      // A subfolder that cannot be listed is left out; the folder itself not listed is no empty folder.
+      if (dir === root || isPermissionError(error)) throw error;
       return;
     }
     for (const entry of entries) {

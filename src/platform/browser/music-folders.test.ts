@@ -26,6 +26,12 @@ describe('a music folder over a directory handle', () => {
     ]);
   });
 
+  it('fails to list a folder that is gone, rather than list it empty', async () => {
+    const handle = fakeFolder('Music', TREE);
+    handle.failing.set('Music', 'NotFoundError');
+    await expect(listed(folderFromHandle(handle))).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+
   it.each([
     ['Beta/Deep/c.flac', 'c'],
     ['/Beta/b.ogg', 'bb'],

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
+import { CollectionPage } from '../../shared/components/collection-page.tsx';
 import type { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
 import type { ArtistRecord } from '../../shared/repositories/records.ts';
 import { getTranslation } from '../../shared/utils/translation-helper.ts';
-import { CollectionPage } from '../playlist/collection-page.tsx';
 
 /** One artist: the header and the artist's songs. */
 export default function ArtistPage({ artist }: { artist: ArtistRecord }) {

@@ -1,19 +1,9 @@
-import { bind, Module, screenRoute } from '../../../framework/module.ts';
-import type { ArtistRecord } from '../../shared/repositories/records.ts';
-import { lazyScreen } from '../../shared/utils/lazy-screen.tsx';
-import { ArtistsBloc } from './artists-bloc.ts';
-
-export const artistsScreen = lazyScreen(
-  () => import('./artists-page.tsx'),
-  () => ({}),
-);
-export const artistScreen = lazyScreen(
-  () => import('../artist/artist-page.tsx'),
-  (argument) => ({ artist: argument as ArtistRecord }),
-);
+import { Module, screenRoute } from '../../../framework/module.ts';
+import { artistScreen, artistsScreen } from './artists-screens.ts';
+import { artistsServices } from './artists-services.ts';
 
 export class ArtistsModule extends Module {
-  readonly bindings = [bind(ArtistsBloc, () => new ArtistsBloc())];
+  readonly bindings = artistsServices.bindings;
   readonly routes = [
     screenRoute('/artists', artistsScreen, 'material'),
     screenRoute('/artist', artistScreen, 'material'),

@@ -2,25 +2,22 @@ import { mdiChevronRight } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import { Hero } from '../../../framework/hero.tsx';
-import { lookup } from '../../../framework/module-registry.ts';
 import { useNavigator } from '../../../framework/navigator-view.tsx';
 import { useValueSubject } from '../../../framework/use-value-subject.ts';
-import { AppBloc } from '../../app-bloc.ts';
-import { AppModule } from '../../app-module.tsx';
+import { appBloc, musicPlayerController } from '../../app-services.ts';
 import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
 import { Icon } from '../../shared/components/icon.tsx';
 import { PageFrame } from '../../shared/components/page-frame.tsx';
-import { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
 import type { ArtistRecord } from '../../shared/repositories/records.ts';
-import { ColorHelper } from '../../shared/utils/color-helper.ts';
+import { ColorHelper, paletteOf } from '../../shared/utils/color-helper.ts';
 import { useScreenHelper } from '../../shared/utils/screen-helper.ts';
 import { getTranslation } from '../../shared/utils/translation-helper.ts';
 import { ExpandedPlayerAppBar } from '../expandedplayer/components/expanded-player-app-bar.tsx';
-import { ArtistsBloc } from './artists-bloc.ts';
-import { ArtistsModule } from './artists-module.tsx';
+import { artistsBloc } from './artists-services.ts';
 import { followPager } from './pager-index.ts';
 
 const VIEWPORT_FRACTION = 0.75;
+const PAGER_SNAP = 'x mandatory';
 const EMPTY: ArtistRecord[] = [];
 
 /** The ease curve, cubic Bézier (0.25, 0.1) (0.25, 1.0), solved for x by bisection. */
@@ -40,19 +37,20 @@ function ease(t: number): number {
 function animateScroll(element: HTMLElement, to: number, duration: number): void {
   const from = element.scrollLeft;
   const started = performance.now();
-  // Snapping would fight the animation; it comes back once the page has arrived.
+  // Snapping would fight the animation; the pager's own snapping comes back once the page has arrived
+  // (also when a second tap came during the animation).
   element.style.scrollSnapType = 'none';
   const step = (now: number) => {
     const t = Math.min(1, (now - started) / duration);
     element.scrollLeft = from + (to - from) * ease(t);
     if (t < 1) requestAnimationFrame(step);
-    else element.style.scrollSnapType = '';
+    else element.style.scrollSnapType = PAGER_SNAP;
   };
   requestAnimationFrame(step);
 }
 
 function _artistPageViewHeader(dark: boolean, onForward: () => void) {
-  const color = dark ? ColorHelper.darkTextTitleColor : '#000000';
+  const color = paletteOf(dark).text;
   return (
     <div style={{ height: '100%', display: 'flex', alignItems: 'center' }}>
       <div
@@ -115,7 +113,7 @@ function _artistPageViewItem(artist: ArtistRecord, selected: boolean) {
 }
 
 function Pager({ artists, dark, pageWidth }: { artists: ArtistRecord[]; dark: boolean; pageWidth: number }) {
-  const bloc = lookup(ArtistsModule, ArtistsBloc);
+  const bloc = artistsBloc();
   const selected = useValueSubject(bloc.streamSelectedIndex, 0);
   const scroller = useRef<HTMLDivElement>(null);
   const side = pageWidth * ((1 - VIEWPORT_FRACTION) / 2 / VIEWPORT_FRACTION);
@@ -145,7 +143,7 @@ function Pager({ artists, dark, pageWidth }: { artists: ArtistRecord[]; dark: bo
       role="region"
       aria-roledescription="carousel"
       onScroll={(event) => initPage(event.currentTarget)}
-      style={{ height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory' }}
+      style={{ height: '100%', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: PAGER_SNAP }}
     >
       <div style={{ width: virtualizer.getTotalSize(), height: '100%', position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => (
@@ -177,8 +175,8 @@ function Pager({ artists, dark, pageWidth }: { artists: ArtistRecord[]; dark: bo
 /** The artists as a pager of picture cards, behind a header page. */
 export default function ArtistsPage() {
   const screen = useScreenHelper();
-  const [dark] = useState(() => lookup(AppModule, AppBloc).getDarkModeValue());
-  const controller = lookup(AppModule, MusicPlayerController);
+  const [dark] = useState(() => appBloc().getDarkModeValue());
+  const controller = musicPlayerController();
   const artists = useValueSubject(controller.streamArtistsList, EMPTY);
   // Asked at the first build, and again while the list is empty; an empty answer is not asked again until
   // the page is opened anew, so a library without artists does not query without end.
@@ -197,7 +195,7 @@ export default function ArtistsPage() {
   });
   return (
     <PageFrame dark={dark}>
-      <ExpandedPlayerAppBar height={screen.heightUnit * 10} />
+      <ExpandedPlayerAppBar height={screen.heightUnit * 10} isDark={dark} />
       <div style={{ flex: 1, marginTop: 20, display: 'flex', flexDirection: 'column' }}>
         <div style={{ flex: 1, minHeight: 0 }}>
           <Pager artists={artists} dark={dark} pageWidth={screen.width * VIEWPORT_FRACTION} />

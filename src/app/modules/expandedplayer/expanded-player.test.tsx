@@ -11,7 +11,8 @@ describe('the expanded player before anything was played', () => {
     const navigator = new Navigator(registry, window.history, window);
     navigator.start('/expandedplayer');
     render(<NavigatorView navigator={navigator} />);
-    const slider = await screen.findByRole('slider');
+    // The screen's code and the slider's load on first use: on a busy machine that takes over a second.
+    const slider = await screen.findByRole('slider', {}, { timeout: 10_000 });
     expect(slider.getAttribute('aria-valuenow')).toBe('0');
     expect(slider.getAttribute('aria-valuemax')).toBe('0');
     expect(document.querySelector('img')?.getAttribute('src')).toContain(

@@ -1,26 +1,25 @@
 import { mdiPause, mdiPlay, mdiShuffleVariant, mdiSkipNext, mdiSkipPrevious, mdiSync } from '@mdi/js';
 import Slider from '@mui/material/Slider';
-import { lookup } from '../../../framework/module-registry.ts';
 import { useValueSubject } from '../../../framework/use-value-subject.ts';
-import { AppBloc } from '../../app-bloc.ts';
-import { AppModule } from '../../app-module.tsx';
+import { appBloc, musicPlayerController } from '../../app-services.ts';
 import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
-import { Icon } from '../../shared/components/icon.tsx';
-import { NeumorphicContainer } from '../../shared/components/neumorphic-container.tsx';
 import { RoundButton } from '../../shared/components/round-button.tsx';
 import MaterialTheme from '../../shared/material/material-theme.tsx';
+import { DEFAULT_SONG_ARTWORK } from '../../shared/repositories/music-player-controller.ts';
 import {
-  DEFAULT_SONG_ARTWORK,
-  MusicPlayerController,
-} from '../../shared/repositories/music-player-controller.ts';
-import { argb, ColorHelper, FIXED_TEXT_GREY, FIXED_TITLE_GREY } from '../../shared/utils/color-helper.ts';
+  argb,
+  ColorHelper,
+  FIXED_TEXT_GREY,
+  FIXED_TITLE_GREY,
+  paletteOf,
+} from '../../shared/utils/color-helper.ts';
 import { type ScreenHelper, useScreenHelper } from '../../shared/utils/screen-helper.ts';
 import { getTranslation } from '../../shared/utils/translation-helper.ts';
 import { ExpandedPlayerAppBar } from './components/expanded-player-app-bar.tsx';
-import { sliderValue } from './slider-value.ts';
+import { SLIDER_STEP, seekSeconds, sliderValue } from './slider-value.ts';
 
 const OFF_GREY = argb(0xff474747);
-const controller = () => lookup(AppModule, MusicPlayerController);
+const controller = musicPlayerController;
 
 function MusicImage({ screen }: { screen: ScreenHelper }) {
   const image = useValueSubject(controller().streamMusicImage);
@@ -112,7 +111,10 @@ function SeekSlider() {
       min={0}
       max={max}
       value={value}
-      onChange={(_, next) => c.player.seekTo(Math.trunc(next as number) * 1_000_000)}
+      step={SLIDER_STEP}
+      onChange={(event, next) =>
+        c.player.seekTo(seekSeconds(next as number, value, event.type === 'keydown') * 1_000_000)
+      }
       sx={{
         color: ColorHelper.primaryColor,
         height: 4,
@@ -137,12 +139,11 @@ function _sliderContainer() {
   );
 }
 
-function PlayerButtons() {
+function PlayerButtons({ isDark }: { isDark: boolean }) {
   const c = controller();
   const playing = useValueSubject(c.player.playingState, false);
   const repeat = useValueSubject(c.player.repeatModeState, 'off');
   const shuffle = useValueSubject(c.player.shuffleState, false);
-  const loopColor = repeat === 'list' ? OFF_GREY : ColorHelper.primaryColor;
   // The repeat face is handed its colours as the design gives them; the face itself keeps the palette.
   const loopFace =
     repeat === 'list'
@@ -166,57 +167,58 @@ function PlayerButtons() {
         label={getTranslation('a11y_repeat')}
         pressed={repeat === 'track'}
         onPress={() => c.setLoopMusic()}
-      >
-        <NeumorphicContainer width={40} height={40} blur={17} {...loopFace}>
-          <Icon path={mdiSync} style={{ color: loopColor }} data-repeat={repeat} />
-        </NeumorphicContainer>
-      </RoundButton>
-      <RoundButton label={getTranslation('a11y_previous')} onPress={() => c.prevPlaylistMusic()}>
-        <NeumorphicContainer>
-          <Icon path={mdiSkipPrevious} color={ColorHelper.primaryColor} />
-        </NeumorphicContainer>
-      </RoundButton>
+        icon={mdiSync}
+        iconColor={repeat === 'list' ? OFF_GREY : ColorHelper.primaryColor}
+        iconData={{ 'data-repeat': repeat }}
+        size={40}
+        face={{ blur: 17, ...loopFace }}
+        isDark={isDark}
+      />
+      <RoundButton
+        label={getTranslation('a11y_previous')}
+        onPress={() => c.prevPlaylistMusic()}
+        icon={mdiSkipPrevious}
+        isDark={isDark}
+      />
       <RoundButton
         label={getTranslation(playing ? 'a11y_pause' : 'a11y_play')}
         pressed={playing}
         onPress={() => c.playOrPauseMusic()}
-      >
-        <NeumorphicContainer width={65} height={65}>
-          {playing ? (
-            <Icon path={mdiPause} color={ColorHelper.primaryColor} />
-          ) : (
-            <Icon path={mdiPlay} color={ColorHelper.primaryColor} />
-          )}
-        </NeumorphicContainer>
-      </RoundButton>
-      <RoundButton label={getTranslation('a11y_next')} onPress={() => c.nextPlaylistMusic()}>
-        <NeumorphicContainer>
-          <Icon path={mdiSkipNext} color={ColorHelper.primaryColor} />
-        </NeumorphicContainer>
-      </RoundButton>
-      <RoundButton label={getTranslation('a11y_shuffle')} pressed={shuffle} onPress={() => c.setShuffle()}>
-        <NeumorphicContainer width={40} height={40} blur={17}>
-          <Icon
-            path={mdiShuffleVariant}
-            style={{ color: shuffle ? ColorHelper.primaryColor : OFF_GREY }}
-            data-shuffle={shuffle}
-          />
-        </NeumorphicContainer>
-      </RoundButton>
+        icon={playing ? mdiPause : mdiPlay}
+        size={65}
+        isDark={isDark}
+      />
+      <RoundButton
+        label={getTranslation('a11y_next')}
+        onPress={() => c.nextPlaylistMusic()}
+        icon={mdiSkipNext}
+        isDark={isDark}
+      />
+      <RoundButton
+        label={getTranslation('a11y_shuffle')}
+        pressed={shuffle}
+        onPress={() => c.setShuffle()}
+        icon={mdiShuffleVariant}
+        iconColor={shuffle ? ColorHelper.primaryColor : OFF_GREY}
+        iconData={{ 'data-shuffle': shuffle }}
+        size={40}
+        face={{ blur: 17 }}
+        isDark={isDark}
+      />
     </div>
   );
 }
 
-function _playersButtons() {
-  return <PlayerButtons />;
+function _playersButtons(isDark: boolean) {
+  return <PlayerButtons isDark={isDark} />;
 }
 
 /** The full-screen now-playing screen. */
 export default function ExpandedPlayer() {
   const screen = useScreenHelper();
-  const dark = lookup(AppModule, AppBloc).getDarkModeValue();
+  const dark = appBloc().getDarkModeValue();
   return (
-    <div
+    <main
       className="expanded-player"
       style={{
         position: 'absolute',
@@ -224,15 +226,15 @@ export default function ExpandedPlayer() {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        background: dark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
+        background: paletteOf(dark).background,
       }}
     >
-      <ExpandedPlayerAppBar height={screen.heightUnit * 10} />
+      <ExpandedPlayerAppBar height={screen.heightUnit * 10} isDark={dark} />
       <div style={{ height: 25, flex: 'none' }} />
       {_musicImage(screen)}
       {_musicInfoContainer()}
       {_sliderContainer()}
-      {_playersButtons()}
-    </div>
+      {_playersButtons(dark)}
+    </main>
   );
 }

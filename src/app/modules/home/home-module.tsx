@@ -1,8 +1,8 @@
-import { bind, Module, screenRoute } from '../../../framework/module.ts';
-import { HomeBloc } from './home-bloc.ts';
+import { Module, screenRoute } from '../../../framework/module.ts';
 import { HomePage } from './home-page.tsx';
+import { homeServices } from './home-services.ts';
 
 export class HomeModule extends Module {
-  readonly bindings = [bind(HomeBloc, () => new HomeBloc())];
+  readonly bindings = homeServices.bindings;
   readonly routes = [screenRoute('/', () => <HomePage />, 'material')];
 }

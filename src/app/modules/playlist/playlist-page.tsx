@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
+import { CollectionPage } from '../../shared/components/collection-page.tsx';
 import type { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
 import type { AlbumRecord } from '../../shared/repositories/records.ts';
 import { getTranslation } from '../../shared/utils/translation-helper.ts';
-import { CollectionPage } from './collection-page.tsx';
 
 /** One album: its header and its songs. */
 export default function PlaylistPage({ album }: { album: AlbumRecord }) {

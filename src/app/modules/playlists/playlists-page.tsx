@@ -1,13 +1,10 @@
 import { useMemo, useRef, useState } from 'react';
 import { Hero } from '../../../framework/hero.tsx';
-import { lookup } from '../../../framework/module-registry.ts';
 import { useNavigator } from '../../../framework/navigator-view.tsx';
 import { useValueSubject } from '../../../framework/use-value-subject.ts';
-import { AppBloc } from '../../app-bloc.ts';
-import { AppModule } from '../../app-module.tsx';
+import { appBloc, musicPlayerController } from '../../app-services.ts';
 import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
 import { PageFrame } from '../../shared/components/page-frame.tsx';
-import { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
 import type { AlbumRecord } from '../../shared/repositories/records.ts';
 import { useScreenHelper } from '../../shared/utils/screen-helper.ts';
 import { ExpandedPlayerAppBar } from '../expandedplayer/components/expanded-player-app-bar.tsx';
@@ -45,8 +42,8 @@ function _playlistItem(album: AlbumRecord, tile: Tile) {
 /** Every album as a wall of artwork, built only where it is in view. */
 export default function PlaylistsPage() {
   const screen = useScreenHelper();
-  const [dark] = useState(() => lookup(AppModule, AppBloc).getDarkModeValue());
-  const albums = useValueSubject(lookup(AppModule, MusicPlayerController).streamAlbunsList, EMPTY);
+  const [dark] = useState(() => appBloc().getDarkModeValue());
+  const albums = useValueSubject(musicPlayerController().streamAlbunsList, EMPTY);
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: screen.height });
   const layout = useMemo(() => layoutMasonry(albums.length, screen.width), [albums.length, screen.width]);
@@ -58,7 +55,7 @@ export default function PlaylistsPage() {
     );
   return (
     <PageFrame dark={dark}>
-      <ExpandedPlayerAppBar height={screen.heightUnit * 10} />
+      <ExpandedPlayerAppBar height={screen.heightUnit * 10} isDark={dark} />
       <div
         ref={scroller}
         className="v-scroll"

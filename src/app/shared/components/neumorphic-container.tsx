@@ -1,10 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { lookup } from '../../../framework/module-registry.ts';
-import { AppBloc } from '../../app-bloc.ts';
-import { AppModule } from '../../app-module.tsx';
-import { ColorHelper } from '../utils/color-helper.ts';
+import { paletteOf } from '../utils/color-helper.ts';
 
 export interface NeumorphicContainerProps {
+  /** The palette the box is built in: the enclosing screen decides when a box is built anew. */
+  isDark: boolean;
   width?: number;
   height?: number;
   blur?: number;
@@ -23,16 +22,14 @@ const cssBlur = (blur: number) => 2 * (blur * 0.57735 + 0.5);
 /** The raised round face of every round button: lit from the upper left, shaded to the lower right. */
 export function NeumorphicContainer({
   children,
+  isDark,
   width = 50,
   height = 50,
   blur = 10,
   offsetShadows = 6,
   style,
 }: NeumorphicContainerProps & { children: ReactNode }) {
-  const isDark = lookup(AppModule, AppBloc).getDarkModeValue();
-  const face = isDark ? ColorHelper.darkNeumBackground : ColorHelper.lightNeumBackground;
-  const light = isDark ? ColorHelper.darkLightShadow : ColorHelper.lightLightShadow;
-  const dark = isDark ? ColorHelper.darkDarkShadow : ColorHelper.lightDarkShadow;
+  const palette = paletteOf(isDark);
   const b = cssBlur(blur);
   return (
     <div
@@ -43,8 +40,8 @@ export function NeumorphicContainer({
         height,
         flex: 'none',
         borderRadius: '50%',
-        background: face,
-        boxShadow: `${-offsetShadows}px ${-offsetShadows}px ${b}px 0 ${light}, ${offsetShadows}px ${offsetShadows}px ${b}px 0 ${dark}`,
+        background: palette.neumBackground,
+        boxShadow: `${-offsetShadows}px ${-offsetShadows}px ${b}px 0 ${palette.neumLightShadow}, ${offsetShadows}px ${offsetShadows}px ${b}px 0 ${palette.neumDarkShadow}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

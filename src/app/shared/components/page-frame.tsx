@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { ColorHelper } from '../utils/color-helper.ts';
+import { paletteOf } from '../utils/color-helper.ts';
 
-/** A full-screen page on the palette's page background, its parts stacked from the top. */
+/** A full-screen page on the palette's page background, its parts stacked from the top: the page's main landmark. */
 export function PageFrame({
   dark,
   className,
@@ -12,17 +12,17 @@ export function PageFrame({
   children: ReactNode;
 }) {
   return (
-    <div
+    <main
       className={className}
       style={{
         position: 'absolute',
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: dark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
+        background: paletteOf(dark).background,
       }}
     >
       {children}
-    </div>
+    </main>
   );
 }

@@ -1,21 +1,38 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
+import { ColorHelper } from '../utils/color-helper.ts';
+import { Icon } from './icon.tsx';
+import { NeumorphicContainer, type NeumorphicContainerProps } from './neumorphic-container.tsx';
 
 /**
- * The tappable area around a round face: a real button, so that it has a name, takes the keyboard and
- * tells its pressed state to assistive technology.
+ * A round button of the design: an icon on a neumorphic face, inside a real button, so that it has a name,
+ * takes the keyboard and tells its pressed state to assistive technology.
  */
 export function RoundButton({
   label,
   onPress,
   pressed,
-  children,
+  icon,
+  iconColor = ColorHelper.primaryColor,
+  iconData,
+  size,
+  face,
+  isDark,
   style,
 }: {
   label: string;
   onPress: () => void;
   pressed?: boolean;
-  children: ReactNode;
-  style?: React.CSSProperties;
+  /** The icon's path data. */
+  icon: string;
+  iconColor?: string;
+  /** Data attributes of the icon, which tests read its state by. */
+  iconData?: Record<`data-${string}`, unknown>;
+  /** The face's diameter; the face's own default when absent. */
+  size?: number;
+  /** The face's other settings: blur and the colours it is handed. */
+  face?: Omit<NeumorphicContainerProps, 'isDark' | 'width' | 'height'>;
+  isDark: boolean;
+  style?: CSSProperties;
 }) {
   return (
     <button
@@ -30,7 +47,9 @@ export function RoundButton({
       className="round-button"
       style={style}
     >
-      {children}
+      <NeumorphicContainer isDark={isDark} width={size} height={size} {...face}>
+        <Icon path={icon} color={iconColor} {...iconData} />
+      </NeumorphicContainer>
     </button>
   );
 }

@@ -1,10 +1,7 @@
 import { mdiPlay } from '@mdi/js';
 import { memo } from 'react';
-import { lookup } from '../../../framework/module-registry.ts';
-import { AppBloc } from '../../app-bloc.ts';
-import { AppModule } from '../../app-module.tsx';
 import type { SongRecord } from '../repositories/records.ts';
-import { ColorHelper } from '../utils/color-helper.ts';
+import { ColorHelper, paletteOf } from '../utils/color-helper.ts';
 import { Icon } from './icon.tsx';
 import { NeumorphicContainer } from './neumorphic-container.tsx';
 
@@ -17,10 +14,9 @@ export const SongRow = memo(function SongRow({
   song: SongRecord;
   onTap: (song: SongRecord) => void;
   /** Passed so that a change of palette rebuilds the row. */
-  isDark?: boolean;
+  isDark: boolean;
 }) {
-  const dark = isDark ?? lookup(AppModule, AppBloc).getDarkModeValue();
-  const color = dark ? ColorHelper.darkTextTitleColor : '#000000';
+  const color = paletteOf(isDark).text;
   return (
     <div
       role="button"
@@ -57,7 +53,7 @@ export const SongRow = memo(function SongRow({
       <div
         style={{ width: '20%', height: 55, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <NeumorphicContainer width={40} height={40}>
+        <NeumorphicContainer isDark={isDark} width={40} height={40}>
           <Icon path={mdiPlay} color={ColorHelper.primaryColor} />
         </NeumorphicContainer>
       </div>

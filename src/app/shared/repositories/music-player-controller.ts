@@ -5,7 +5,8 @@ import type {
   OpenSettings,
   PlaylistEntry,
 } from '../../../platform/audio-player-service.ts';
-import type { AlbumOrder, MediaLibrary, SongOrder } from '../../../platform/media-library.ts';
+import type { AlbumOrder, MediaLibrary, RawRecord, SongOrder } from '../../../platform/media-library.ts';
+import { wholeSecondsOf } from '../../../platform/microseconds.ts';
 import { createAudioPlayer, createMediaLibrary, randomUuid } from '../../../platform/platform.ts';
 import { AlbumRecord, ArtistRecord, SongRecord } from './records.ts';
 
@@ -47,9 +48,24 @@ export class MusicPlayerController {
   }
 
   async getAllMusics({ sort = 'displayName' }: { sort?: SongOrder } = {}): Promise<void> {
-    const songs = (await this.mediaLibrary.querySongs(sort)).map((r) => new SongRecord(r));
-    this.allSongs = songs;
-    this.streamSongsList.add(songs);
+    const show = (songs: SongRecord[]) => {
+      this.allSongs = songs;
+      this.streamSongsList.add(songs);
+    };
+    const kept = this.allSongs;
+    // A large library's first rows are shown while the rest of the list comes.
+    let firstRows: SongRecord[] | undefined;
+    try {
+      const records = await this.mediaLibrary.querySongs(sort, (first: RawRecord[]) => {
+        firstRows = first.map((r) => new SongRecord(r));
+        show(firstRows);
+      });
+      show(records.map((r) => new SongRecord(r)));
+    } catch (error) {
+      // A failed query keeps the list it found, also when its first rows were shown meanwhile.
+      if (firstRows && this.allSongs === firstRows) show(kept);
+      throw error;
+    }
   }
 
   async getAllAlbums({ sort = 'libraryDefault' }: { sort?: AlbumOrder } = {}): Promise<void> {
@@ -73,7 +89,7 @@ export class MusicPlayerController {
   }
 
   /** One `true` once the collection list holds the answer, then the end; a failure travels as the error. */
-  private collectionQuery(query: Promise<Array<Readonly<Record<string, string>>>>): Observable<boolean> {
+  private collectionQuery(query: Promise<RawRecord[]>): Observable<boolean> {
     return from(
       query.then((records) => {
         this.collectionSongs = records.map((r) => new SongRecord(r));
@@ -138,7 +154,7 @@ export class MusicPlayerController {
 
   getMusicDuration(): number {
     const nowPlaying = this.player.nowPlayingState.value;
-    return nowPlaying ? Math.trunc(nowPlaying.duration / 1_000_000) : 0;
+    return nowPlaying ? wholeSecondsOf(nowPlaying.duration) : 0;
   }
 
   changeMiniPlayerInfos(song: SongRecord): void {

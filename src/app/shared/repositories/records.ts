@@ -1,17 +1,17 @@
-/** A record as the media library delivered it: text keys to texts, read only, equal only to itself. */
-export type RecordMap = Readonly<Record<string, string>>;
+import type { AlbumField, ArtistField, RawRecord, SongField } from '../../../platform/media-library.ts';
 
-abstract class MediaRecord {
-  constructor(private readonly map: RecordMap) {}
+/** A record as the media library delivered it: read by its protocol keys, equal only to itself. */
+abstract class MediaRecord<Field extends string> {
+  constructor(private readonly map: RawRecord) {}
 
   /** The value of a key, or undefined when the record has none. */
-  get(key: string): string | undefined {
+  get(key: Field): string | undefined {
     const value = this.map[key];
     return typeof value === 'string' ? value : undefined;
   }
 }
 
-export class SongRecord extends MediaRecord {
+export class SongRecord extends MediaRecord<SongField> {
   get data(): string | undefined {
     return this.get('_data');
   }
@@ -32,7 +32,7 @@ export class SongRecord extends MediaRecord {
   }
 }
 
-export class AlbumRecord extends MediaRecord {
+export class AlbumRecord extends MediaRecord<AlbumField> {
   get id(): string {
     return this.get('_id') ?? '';
   }
@@ -47,7 +47,7 @@ export class AlbumRecord extends MediaRecord {
   }
 }
 
-export class ArtistRecord extends MediaRecord {
+export class ArtistRecord extends MediaRecord<ArtistField> {
   get id(): string {
     return this.get('_id') ?? '';
   }

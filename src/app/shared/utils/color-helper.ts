@@ -32,3 +32,41 @@ export class ColorHelper {
 /** Fixed greys the screens use in both palettes. */
 export const FIXED_TITLE_GREY = argb(0xffa6abb2);
 export const FIXED_TEXT_GREY = argb(0xff9b9ea3);
+
+/** The colours that follow the palette, for one value of the dark-mode flag. */
+export interface Palette {
+  /** The page behind everything, the mini player's bar, the search page's empty view. */
+  background: string;
+  /** A neumorphic face and its two shadows. */
+  neumBackground: string;
+  neumLightShadow: string;
+  neumDarkShadow: string;
+  /** Texts on the page: rows, menu entries, the drawer's items, the mini player. */
+  text: string;
+  /** A popup menu's surface. */
+  menuSurface: string;
+  /** The collection page's round play button. */
+  playButton: string;
+}
+
+const DARK: Palette = {
+  background: ColorHelper.darkBackgroundColor,
+  neumBackground: ColorHelper.darkNeumBackground,
+  neumLightShadow: ColorHelper.darkLightShadow,
+  neumDarkShadow: ColorHelper.darkDarkShadow,
+  text: ColorHelper.darkTextTitleColor,
+  menuSurface: '#000000',
+  playButton: ColorHelper.darkBackgroundColor,
+};
+
+const LIGHT: Palette = {
+  background: ColorHelper.lightBackgroundColor,
+  neumBackground: ColorHelper.lightNeumBackground,
+  neumLightShadow: ColorHelper.lightLightShadow,
+  neumDarkShadow: ColorHelper.lightDarkShadow,
+  text: '#000000',
+  menuSurface: '#FFFFFF',
+  playButton: '#FFFFFF',
+};
+
+export const paletteOf = (dark: boolean): Palette => (dark ? DARK : LIGHT);

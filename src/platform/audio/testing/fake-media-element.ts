@@ -2,7 +2,8 @@ import type { MediaElementLike } from '../media-element.ts';
 
 /**
  * A stand-in audio element: loading a source reports its metadata on the next microtask, and the test
- * drives time, ends and failures by hand.
+ * drives time, ends and failures by hand. A broken source reports its error a task later, as a failed
+ * fetch does, and never starts playing.
  */
 export class FakeMediaElement implements MediaElementLike {
   currentTime = 0;
@@ -13,7 +14,10 @@ export class FakeMediaElement implements MediaElementLike {
   private source = '';
   private readonly listeners = new Map<string, Array<() => void>>();
 
-  constructor(private readonly durations: (src: string) => number = () => 180) {}
+  constructor(
+    private readonly durations: (src: string) => number = () => 180,
+    private readonly broken: (src: string) => boolean = () => false,
+  ) {}
 
   get src(): string {
     return this.source;
@@ -26,6 +30,12 @@ export class FakeMediaElement implements MediaElementLike {
     // A new source stops the element, as the media load algorithm does, without a pause event.
     this.paused = true;
     this.duration = Number.NaN;
+    if (this.broken(value)) {
+      setTimeout(() => {
+        if (this.source === value) this.emit('error');
+      }, 0);
+      return;
+    }
     queueMicrotask(() => {
       if (this.source !== value) return;
       this.duration = this.durations(value);
@@ -44,6 +54,13 @@ export class FakeMediaElement implements MediaElementLike {
   load(): void {}
 
   play(): Promise<void> {
+    if (this.broken(this.source)) {
+      if (this.paused) {
+        this.paused = false;
+        this.emit('play');
+      }
+      return Promise.reject(new Error('no supported source'));
+    }
     if (this.paused) {
       this.paused = false;
       this.emit('play');

@@ -1,13 +1,10 @@
 import { mdiChevronLeft } from '@mdi/js';
 import { useNavigator } from '../../../../framework/navigator-view.tsx';
-import { Icon } from '../../../shared/components/icon.tsx';
-import { NeumorphicContainer } from '../../../shared/components/neumorphic-container.tsx';
 import { RoundButton } from '../../../shared/components/round-button.tsx';
-import { ColorHelper } from '../../../shared/utils/color-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 
-/** An app bar with one round back button, centred; three screens use it. */
-export function ExpandedPlayerAppBar({ height }: { height: number }) {
+/** An app bar with one round back button, centred; three screens use it, each in the palette it was built in. */
+export function ExpandedPlayerAppBar({ height, isDark }: { height: number; isDark: boolean }) {
   const navigator = useNavigator();
   const diameter = Math.max(0, height - 20);
   return (
@@ -15,11 +12,13 @@ export function ExpandedPlayerAppBar({ height }: { height: number }) {
       <div
         style={{ height, padding: 10, boxSizing: 'border-box', display: 'flex', justifyContent: 'center' }}
       >
-        <RoundButton label={getTranslation('a11y_back')} onPress={() => navigator.pop()}>
-          <NeumorphicContainer width={diameter} height={diameter}>
-            <Icon path={mdiChevronLeft} color={ColorHelper.primaryColor} />
-          </NeumorphicContainer>
-        </RoundButton>
+        <RoundButton
+          label={getTranslation('a11y_back')}
+          onPress={() => navigator.pop()}
+          icon={mdiChevronLeft}
+          size={diameter}
+          isDark={isDark}
+        />
       </div>
     </header>
   );

@@ -1,19 +1,17 @@
 import { mdiAccountMultiple, mdiGridOff, mdiMusicBoxMultiple, mdiWeatherNight } from '@mdi/js';
 import { lazy, type ReactNode, Suspense, useRef } from 'react';
-import { lookup } from '../../../../framework/module-registry.ts';
 import { useNavigator } from '../../../../framework/navigator-view.tsx';
 import { useOverlay } from '../../../../framework/use-overlay.ts';
 import { useValueSubject } from '../../../../framework/use-value-subject.ts';
 import type { ValueSubject } from '../../../../framework/value-subject.ts';
-import { AppBloc } from '../../../app-bloc.ts';
-import { AppModule, playlistsScreen } from '../../../app-module.tsx';
+import { playlistsScreen } from '../../../app-screens.ts';
+import { appBloc } from '../../../app-services.ts';
 import { Icon } from '../../../shared/components/icon.tsx';
-import { ColorHelper } from '../../../shared/utils/color-helper.ts';
+import { ColorHelper, paletteOf } from '../../../shared/utils/color-helper.ts';
 import { useScreenHelper } from '../../../shared/utils/screen-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
-import { artistsScreen } from '../../artists/artists-module.tsx';
-import { HomeBloc } from '../home-bloc.ts';
-import { HomeModule } from '../home-module.tsx';
+import { artistsScreen } from '../../artists/artists-screens.ts';
+import { homeBloc } from '../home-services.ts';
 
 const loadSwitch = () => import('./drawer-switch.tsx');
 const LazySwitch = lazy(loadSwitch);
@@ -76,7 +74,7 @@ function DrawerMenuItem({
           marginLeft: 10,
           fontSize: 13,
           fontFamily: 'fontroboto',
-          color: dark ? ColorHelper.darkTextTitleColor : '#000000',
+          color: paletteOf(dark).text,
         }}
       >
         {getTranslation(textKey)}
@@ -120,7 +118,7 @@ function DrawerSwitch({
           flex: 1,
           fontSize: 13,
           fontFamily: 'fontroboto',
-          color: dark ? ColorHelper.darkTextTitleColor : '#000000',
+          color: paletteOf(dark).text,
         }}
       >
         {text}
@@ -144,8 +142,8 @@ function _drawerSwithContainer(
 }
 
 function _drawerBody(dark: boolean, push: (path: string) => void) {
-  const appBloc = lookup(AppModule, AppBloc);
-  const homeBloc = lookup(HomeModule, HomeBloc);
+  const app = appBloc();
+  const home = homeBloc();
   return (
     <nav style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' }}>
       {_drawerTitle('drawer_item_title_collections')}
@@ -168,16 +166,16 @@ function _drawerBody(dark: boolean, push: (path: string) => void) {
         10,
         <Icon path={mdiWeatherNight} size={25} style={iconStyle} />,
         'drawer_item_name_darkmode',
-        appBloc.darkMode,
-        (v) => appBloc.setDarkMode(v),
+        app.darkMode,
+        (v) => app.setDarkMode(v),
         dark,
       )}
       {_drawerSwithContainer(
         0,
         <Icon path={mdiGridOff} size={25} style={iconStyle} />,
         'drawer_item_name_showplaylists',
-        homeBloc.streamShowPlaylists,
-        (v) => homeBloc.changeShowPlaylistValue(v),
+        home.streamShowPlaylists,
+        (v) => home.changeShowPlaylistValue(v),
         dark,
       )}
     </nav>
@@ -206,7 +204,7 @@ export function CustomDrawer({ open, onClose, dark }: { open: boolean; onClose: 
         style={{
           width: screen.widthUnit * 80,
           height: screen.height,
-          background: dark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
+          background: paletteOf(dark).background,
         }}
       >
         {_drawerHeader()}

@@ -4,7 +4,7 @@ import { useMemo, useRef } from 'react';
 import { type SearchContext, SearchDelegate } from '../../../../framework/search-page.tsx';
 import { Icon } from '../../../shared/components/icon.tsx';
 import type { SongRecord } from '../../../shared/repositories/records.ts';
-import { ColorHelper } from '../../../shared/utils/color-helper.ts';
+import { paletteOf } from '../../../shared/utils/color-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import { SongSearch } from './song-search.ts';
 
@@ -101,8 +101,8 @@ export class CustomSearchDelegate extends SearchDelegate<SongRecord> {
         <div
           className="search-empty"
           style={{
-            background: this.isDark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
-            color: this.isDark ? ColorHelper.darkTextTitleColor : '#000000',
+            background: paletteOf(this.isDark).background,
+            color: paletteOf(this.isDark).text,
           }}
         >
           {getTranslation('no_results_for_this_search')}

@@ -1,29 +1,24 @@
 import { mdiPause, mdiPlay, mdiSkipNext, mdiSkipPrevious } from '@mdi/js';
-import { lookup } from '../../../../framework/module-registry.ts';
 import { useNavigator } from '../../../../framework/navigator-view.tsx';
 import { useValueSubject } from '../../../../framework/use-value-subject.ts';
-import { AppBloc } from '../../../app-bloc.ts';
-import { AppModule, expandedPlayerScreen } from '../../../app-module.tsx';
-import { Icon } from '../../../shared/components/icon.tsx';
-import { NeumorphicContainer } from '../../../shared/components/neumorphic-container.tsx';
+import { expandedPlayerScreen } from '../../../app-screens.ts';
+import { musicPlayerController } from '../../../app-services.ts';
 import { RoundButton } from '../../../shared/components/round-button.tsx';
-import { MusicPlayerController } from '../../../shared/repositories/music-player-controller.ts';
-import { ColorHelper } from '../../../shared/utils/color-helper.ts';
+import { paletteOf } from '../../../shared/utils/color-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 
 const BAR_HEIGHT = 65;
 const BUTTON = BAR_HEIGHT * 0.7;
 
 /** The bar at the foot of the home page: what plays, play/pause, previous and next. */
-export function MiniPlayer({ width }: { width: number }) {
-  const controller = lookup(AppModule, MusicPlayerController);
-  const dark = lookup(AppModule, AppBloc).getDarkModeValue();
+export function MiniPlayer({ width, isDark }: { width: number; isDark: boolean }) {
+  const controller = musicPlayerController();
+  const palette = paletteOf(isDark);
   const navigator = useNavigator();
   const playing = useValueSubject(controller.player.playingState, false);
   const info = useValueSubject(controller.streamMusicAndArtistName);
   // Told to assistive technology: next and previous wait while the player is buffering.
   const buffering = useValueSubject(controller.player.bufferingState, false);
-  const textColor = dark ? ColorHelper.darkTextTitleColor : '#000000';
   return (
     <div
       className="mini-player"
@@ -41,7 +36,7 @@ export function MiniPlayer({ width }: { width: number }) {
         transform: 'translateX(-50%)',
         width,
         height: BAR_HEIGHT,
-        background: dark ? ColorHelper.darkBackgroundColor : ColorHelper.lightBackgroundColor,
+        background: palette.background,
         borderRadius: '32px 32px 0 0',
         boxShadow: '0 -2px 12.5px 0 rgba(0, 0, 0, 0.54)',
         display: 'flex',
@@ -53,20 +48,16 @@ export function MiniPlayer({ width }: { width: number }) {
         label={getTranslation(playing ? 'a11y_pause' : 'a11y_play')}
         pressed={playing}
         onPress={() => controller.playOrPauseMusic()}
+        icon={playing ? mdiPause : mdiPlay}
+        size={BUTTON}
+        isDark={isDark}
         style={{ marginLeft: 8, marginRight: 10 }}
-      >
-        <NeumorphicContainer width={BUTTON} height={BUTTON}>
-          {playing ? (
-            <Icon path={mdiPause} color={ColorHelper.primaryColor} />
-          ) : (
-            <Icon path={mdiPlay} color={ColorHelper.primaryColor} />
-          )}
-        </NeumorphicContainer>
-      </RoundButton>
+      />
+      {/* Named by the song it shows, as it reads; before there is one, by what it does. */}
       <button
         type="button"
         className="plain-button"
-        aria-label={getTranslation('a11y_now_playing')}
+        aria-label={info ? undefined : getTranslation('a11y_now_playing')}
         style={{
           flex: 1,
           minWidth: 0,
@@ -74,7 +65,7 @@ export function MiniPlayer({ width }: { width: number }) {
           flexDirection: 'column',
           justifyContent: 'center',
           alignItems: 'flex-start',
-          color: textColor,
+          color: palette.text,
           fontFamily: 'fontroboto',
           textAlign: 'start',
         }}
@@ -95,26 +86,37 @@ export function MiniPlayer({ width }: { width: number }) {
           <span />
         )}
       </button>
-      <div
-        style={{
-          width: width * 0.3,
-          marginRight: 7,
-          display: 'flex',
-          justifyContent: 'space-evenly',
-          flex: 'none',
-        }}
-      >
-        <RoundButton label={getTranslation('a11y_previous')} onPress={() => controller.prevPlaylistMusic()}>
-          <NeumorphicContainer width={BUTTON} height={BUTTON}>
-            <Icon path={mdiSkipPrevious} color={ColorHelper.primaryColor} />
-          </NeumorphicContainer>
-        </RoundButton>
-        <RoundButton label={getTranslation('a11y_next')} onPress={() => controller.nextPlaylistMusic()}>
-          <NeumorphicContainer width={BUTTON} height={BUTTON}>
-            <Icon path={mdiSkipNext} color={ColorHelper.primaryColor} />
-          </NeumorphicContainer>
-        </RoundButton>
-      </div>
+      {_skipButtons(width, isDark)}
+    </div>
+  );
+}
+
+function _skipButtons(width: number, isDark: boolean) {
+  const controller = musicPlayerController();
+  return (
+    <div
+      style={{
+        width: width * 0.3,
+        marginRight: 7,
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        flex: 'none',
+      }}
+    >
+      <RoundButton
+        label={getTranslation('a11y_previous')}
+        onPress={() => controller.prevPlaylistMusic()}
+        icon={mdiSkipPrevious}
+        size={BUTTON}
+        isDark={isDark}
+      />
+      <RoundButton
+        label={getTranslation('a11y_next')}
+        onPress={() => controller.nextPlaylistMusic()}
+        icon={mdiSkipNext}
+        size={BUTTON}
+        isDark={isDark}
+      />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import MaterialTheme from '../../../shared/material/material-theme.tsx';
-import { ColorHelper } from '../../../shared/utils/color-helper.ts';
+import { paletteOf } from '../../../shared/utils/color-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import type { SortEntry } from './sort-menu.tsx';
 
@@ -24,14 +24,14 @@ export default function SortMenuPopup({
         onClose={onClose}
         anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{ paper: { style: { background: isDark ? '#000000' : '#FFFFFF' } } }}
+        slotProps={{ paper: { style: { background: paletteOf(isDark).menuSurface } } }}
       >
         {entries.map((entry) => (
           <MenuItem
             key={entry.key}
             style={{
               minHeight: 48,
-              color: isDark ? ColorHelper.darkTextTitleColor : '#000000',
+              color: paletteOf(isDark).text,
               fontFamily: 'fontroboto',
             }}
             onClick={() => {

@@ -2,22 +2,23 @@ import { mdiChevronLeft, mdiPlay } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 import { Hero } from '../../../framework/hero.tsx';
-import { lookup } from '../../../framework/module-registry.ts';
 import type { Navigator } from '../../../framework/navigator.ts';
 import { useNavigator } from '../../../framework/navigator-view.tsx';
-import { AppBloc } from '../../app-bloc.ts';
-import { AppModule } from '../../app-module.tsx';
-import { pictureUrl } from '../../shared/components/collection-picture.tsx';
-import { Icon } from '../../shared/components/icon.tsx';
-import { PageFrame } from '../../shared/components/page-frame.tsx';
-import { SongList } from '../../shared/components/song-list.tsx';
-import { SongRow } from '../../shared/components/song-row.tsx';
-import { Spinner } from '../../shared/components/spinner.tsx';
-import { MusicPlayerController } from '../../shared/repositories/music-player-controller.ts';
-import type { SongRecord } from '../../shared/repositories/records.ts';
-import { ColorHelper } from '../../shared/utils/color-helper.ts';
-import { type ScreenHelper, useScreenHelper } from '../../shared/utils/screen-helper.ts';
-import { getTranslation } from '../../shared/utils/translation-helper.ts';
+import { appBloc, musicPlayerController } from '../../app-services.ts';
+import type { MusicPlayerController } from '../repositories/music-player-controller.ts';
+import type { SongRecord } from '../repositories/records.ts';
+import { ColorHelper, paletteOf } from '../utils/color-helper.ts';
+import { type ScreenHelper, useScreenHelper } from '../utils/screen-helper.ts';
+import { getTranslation } from '../utils/translation-helper.ts';
+import { pictureUrl } from './collection-picture.tsx';
+import { Icon } from './icon.tsx';
+import { PageFrame } from './page-frame.tsx';
+import { SongList } from './song-list.tsx';
+import { SongRow } from './song-row.tsx';
+import { Spinner } from './spinner.tsx';
+
+// How far the titles' shadow (blur 10, drawn 12.5 wide) reaches beyond the letters, rounded up.
+const SHADOW_ROOM = 13;
 
 /** What tells an album page from an artist page. */
 export interface CollectionAspect {
@@ -28,7 +29,7 @@ export interface CollectionAspect {
   query: (controller: MusicPlayerController) => Observable<boolean>;
 }
 
-const controller = () => lookup(AppModule, MusicPlayerController);
+const controller = musicPlayerController;
 
 /**
  * Plays a song of this page's own list and closes the page. The list is the one this page's query
@@ -48,7 +49,7 @@ function _playlistHeader(
   songs: SongRecord[] | undefined,
   navigator: Navigator,
 ) {
-  const buttonDark = lookup(AppModule, AppBloc).getDarkModeValue();
+  const buttonDark = appBloc().getDarkModeValue();
   const shadow = '0 0 12.5px #000000';
   return (
     <Hero
@@ -77,7 +78,7 @@ function _playlistHeader(
             width: 45,
             height: 45,
             borderRadius: '50%',
-            background: pageDark ? ColorHelper.darkNeumBackground : ColorHelper.lightNeumBackground,
+            background: paletteOf(pageDark).neumBackground,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -102,13 +103,17 @@ function _playlistHeader(
               minWidth: 0,
               maxHeight: screen.heightUnit * 40 - 80,
               overflowY: 'auto',
+              // A scrolling block cuts off what lies outside it: the text shadow gets room inside it, and
+              // the text stays where it was.
+              padding: SHADOW_ROOM,
+              margin: -SHADOW_ROOM,
               color: '#FFFFFF',
               fontFamily: 'fontroboto',
               fontWeight: 700,
               textShadow: shadow,
             }}
           >
-            <h1 style={{ fontSize: 20, margin: 0 }}>{aspect.title}</h1>
+            <h1 style={{ fontSize: 20, margin: 0, whiteSpace: 'pre-wrap' }}>{aspect.title}</h1>
             <p style={{ fontSize: 14, margin: '10px 0 0' }}>{aspect.countLine}</p>
           </div>
           <button
@@ -122,7 +127,7 @@ function _playlistHeader(
               flex: 'none',
               borderRadius: '50%',
               boxShadow: shadow,
-              background: buttonDark ? ColorHelper.darkBackgroundColor : '#FFFFFF',
+              background: paletteOf(buttonDark).playButton,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -165,7 +170,7 @@ function _musicItemList(song: SongRecord, dark: boolean, onTap: (song: SongRecor
 export function CollectionPage({ aspect }: { aspect: CollectionAspect }) {
   const navigator = useNavigator();
   const screen = useScreenHelper();
-  const [pageDark] = useState(() => lookup(AppModule, AppBloc).getDarkModeValue());
+  const [pageDark] = useState(() => appBloc().getDarkModeValue());
   const [songs, setSongs] = useState<SongRecord[] | undefined>(undefined);
   const { query } = aspect;
   // Each build of the song area asks again and listens to its own answer only, dropping the previous one.

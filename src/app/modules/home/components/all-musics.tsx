@@ -1,0 +1,83 @@
+import { useValueSubject } from '../../../../framework/use-value-subject.ts';
+import type { SongOrder } from '../../../../platform/media-library.ts';
+import { musicPlayerController } from '../../../app-services.ts';
+import { SongList } from '../../../shared/components/song-list.tsx';
+import { SongRow } from '../../../shared/components/song-row.tsx';
+import { Spinner } from '../../../shared/components/spinner.tsx';
+import type { SongRecord } from '../../../shared/repositories/records.ts';
+import type { ScreenHelper } from '../../../shared/utils/screen-helper.ts';
+import { getTranslation } from '../../../shared/utils/translation-helper.ts';
+import { useQueryWhileEmpty } from '../../../shared/utils/use-query-while-empty.ts';
+import { ListHeader } from './list-header.tsx';
+import { MiniPlayer } from './mini-player.tsx';
+
+// The song order menu: the text of each entry and the order it asks the device for.
+const SONG_MENU: Array<[string, SongOrder]> = [
+  ['playlist_popup_menu_item_defaut', 'displayName'],
+  ['playlist_popup_menu_item_artist_name', 'artistName'],
+  ['musicslist_popup_menu_item_more_duration', 'longestFirst'],
+  ['musicslist_popup_menu_item_less_duration', 'shortestFirst'],
+];
+
+function _allMusicsListHeader(isDark: boolean) {
+  const c = musicPlayerController();
+  return (
+    <ListHeader
+      title={getTranslation('title_all_musics')}
+      size={15}
+      inset="0 10px"
+      menuLabel={getTranslation('a11y_sort_songs')}
+      isDark={isDark}
+      entries={SONG_MENU.map(([key, sort]) => ({
+        key,
+        onSelect: () => c.getAllMusics({ sort }).catch(() => undefined),
+      }))}
+    />
+  );
+}
+
+/** The all-songs header with the song order menu. */
+export function AllMusicsHeader({ isDark }: { isDark: boolean }) {
+  return _allMusicsListHeader(isDark);
+}
+
+function playFromAllSongs(song: SongRecord) {
+  const c = musicPlayerController();
+  c.initPlaylistSounds(song, c.allSongs);
+}
+
+function _musicItemList(song: SongRecord, dark: boolean) {
+  return <SongRow song={song} onTap={playFromAllSongs} isDark={dark} />;
+}
+
+function _miniPlayerContainer(screen: ScreenHelper, isDark: boolean) {
+  return <MiniPlayer width={screen.width} isDark={isDark} />;
+}
+
+function AllMusicsArea({ screen, isDark }: { screen: ScreenHelper; isDark: boolean }) {
+  const c = musicPlayerController();
+  const songs = useValueSubject(c.streamSongsList);
+  const havePrefs = useValueSubject(c.streamHavePrefs);
+  useQueryWhileEmpty(c.streamSongsList, () => c.getAllMusics());
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {!songs ? (
+        <Spinner />
+      ) : songs.length === 0 ? (
+        <div className="info-text">{getTranslation('info_no_musics_found')}</div>
+      ) : (
+        <SongList songs={songs} dark={isDark} render={_musicItemList} />
+      )}
+      {havePrefs === true && _miniPlayerContainer(screen, isDark)}
+    </div>
+  );
+}
+
+function _allMusicsListContainer(screen: ScreenHelper, isDark: boolean) {
+  return <AllMusicsArea screen={screen} isDark={isDark} />;
+}
+
+/** The all-songs area: the list of every song, with the mini player over its foot from the first playback on. */
+export function AllMusics({ screen, isDark }: { screen: ScreenHelper; isDark: boolean }) {
+  return _allMusicsListContainer(screen, isDark);
+}

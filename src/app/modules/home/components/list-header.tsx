@@ -1,0 +1,44 @@
+import { FIXED_TITLE_GREY } from '../../../shared/utils/color-helper.ts';
+import { type SortEntry, SortMenu } from './sort-menu.tsx';
+
+/** A home list's header: the fixed-grey title at the start, the list's order menu at the end. */
+export function ListHeader({
+  title,
+  size,
+  inset,
+  menuLabel,
+  entries,
+  isDark,
+}: {
+  title: string;
+  size: number;
+  inset: string;
+  menuLabel: string;
+  entries: SortEntry[];
+  isDark: boolean;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: inset,
+        flex: 'none',
+      }}
+    >
+      <h2
+        style={{
+          fontSize: size,
+          fontWeight: 700,
+          color: FIXED_TITLE_GREY,
+          fontFamily: 'fontroboto',
+          margin: 0,
+        }}
+      >
+        {title}
+      </h2>
+      <SortMenu label={menuLabel} isDark={isDark} entries={entries} />
+    </div>
+  );
+}
