@@ -79,6 +79,9 @@ describe('the pool of parse workers', () => {
         parse('c.mp3'),
         parse('d.mp3'),
       ]);
+      expect(results.filter((r) => !r.ok)).toEqual([
+        { ok: false, reason: expect.stringMatching(reason), passing: true },
+      ]);
       expect(results.map((r) => (r.ok ? r.title : r.reason))).toEqual([
         'a.mp3',
         expect.stringMatching(reason),

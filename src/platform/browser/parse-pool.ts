@@ -66,7 +66,7 @@ export class ParsePool {
   }
 
   parse(file: File): Promise<ParseOutcome> {
-    if (this.closed) return Promise.resolve({ ok: false, reason: 'the scan was stopped' });
+    if (this.closed) return Promise.resolve({ ok: false, reason: 'the scan was stopped', passing: true });
     return new Promise((resolve) => {
       this.queue.push({ id: this.nextId++, file, alone: false, resolve });
       this.pump();
@@ -77,9 +77,11 @@ export class ParsePool {
     this.closed = true;
     for (const slot of this.slots) {
       slot.worker.terminate();
-      for (const job of slot.jobs.values()) this.settle(job, { ok: false, reason: 'the scan was stopped' });
+      for (const job of slot.jobs.values())
+        this.settle(job, { ok: false, reason: 'the scan was stopped', passing: true });
     }
-    for (const job of this.queue.splice(0)) job.resolve({ ok: false, reason: 'the scan was stopped' });
+    for (const job of this.queue.splice(0))
+      job.resolve({ ok: false, reason: 'the scan was stopped', passing: true });
   }
 
   private startSlot(): Slot {
@@ -145,7 +147,7 @@ export class ParsePool {
     this.slots[index] = this.startSlot();
     const retry: Job[] = [];
     for (const job of held) {
-      if (job.alone || held.length === 1) this.settle(job, { ok: false, reason });
+      if (job.alone || held.length === 1) this.settle(job, { ok: false, reason, passing: true });
       else {
         job.alone = true;
         retry.push(job);
