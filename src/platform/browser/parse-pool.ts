@@ -60,7 +60,7 @@ export class ParsePool {
   constructor(options: ParsePoolOptions) {
     this.perWorker = options.perWorker ?? 4;
     this.timeoutMs = options.timeoutMs ?? 15000;
-    this.recycleAfter = options.recycleAfter ?? 250;
+    this.recycleAfter = options.recycleAfter ?? 100;
     this.createWorker = options.createWorker ?? browserWorker;
     for (let i = 0; i < Math.max(1, options.size); i++) this.slots.push(this.startSlot());
   }
