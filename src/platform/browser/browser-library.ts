@@ -26,6 +26,8 @@ export interface BrowserLibraryOptions {
   parsers?: number;
   /** Per-file time limit of the parsers. */
   parseTimeoutMs?: number;
+  /** Files each parse worker reads before a fresh one replaces it. */
+  recycleParsersAfter?: number;
   createIndexWorker?: () => IndexPort;
   createParseWorker?: () => ParseWorker;
 }
@@ -67,6 +69,7 @@ export function openBrowserLibrary(options: BrowserLibraryOptions = {}): Browser
     const pool = new ParsePool({
       size,
       timeoutMs: options.parseTimeoutMs,
+      recycleAfter: options.recycleParsersAfter,
       createWorker: options.createParseWorker,
     });
     return new FolderScan(next, {

@@ -111,6 +111,18 @@ describe('scanning a folder in the browser', () => {
     expect(index.parsed()).toEqual([]);
   });
 
+  it('reads again at the next start a file given up for a reason that may pass, such as its time limit', async () => {
+    const { dir, index } = setUp();
+    const timedOut = (file: File) =>
+      file.name === 'zebra.ogg'
+        ? Promise.resolve({ ok: false as const, reason: 'no answer within 15000 ms', passing: true })
+        : realParse(file);
+    expect(await index.scan(nodeMusicFolder(dir), timedOut)).toMatchObject({ status: 'done', skipped: 1 });
+    await index.scan(nodeMusicFolder(dir));
+    expect(index.parsed()).toEqual(['zebra.ogg']);
+    expect((await index.names()).sort()).toEqual(ALL);
+  });
+
   it('skips a file the parser cannot read and goes on with the others', async () => {
     const { dir, index } = setUp();
     appendFileSync(path.join(dir, 'Gamma', 'broken.flac'), 'not audio at all');

@@ -25,7 +25,7 @@ const MAX_WAIT_MS = 1500;
 const STATE_INTERVAL_MS = 50;
 
 type Place = ReturnType<typeof placeOf>;
-type Failed = { place: Place; file: FolderFile; reason: string };
+type Failed = { place: Place; file: FolderFile; reason: string; passing: boolean };
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -179,10 +179,10 @@ export class FolderScan {
     try {
       const outcome = await this.options.parse(await file.file());
       if (outcome.ok) this.add(songOf(place, file, outcome, this.folder.name), outcome);
-      else this.failed.push({ place, file, reason: outcome.reason });
+      else this.failed.push({ place, file, reason: outcome.reason, passing: outcome.passing === true });
     } catch (error) {
       // The file vanished or could not be opened; which of the two is decided once the scan has read all.
-      this.failed.push({ place, file, reason: reasonOf(error) });
+      this.failed.push({ place, file, reason: reasonOf(error), passing: false });
     }
     this.read++;
     this.state();
@@ -263,12 +263,13 @@ export class FolderScan {
     } catch (error) {
       return { skipped, vanished, unreadable: { kind: 'folderUnreadable', message: reasonOf(error) } };
     }
-    for (const { place, file, reason } of this.failed) {
+    for (const { place, file, reason, passing } of this.failed) {
       if (listed.has(place.path))
         skipped.push({
           path: place.path,
           stamp: { size: file.size, mtimeMs: Math.trunc(file.lastModified) },
           reason,
+          passing,
         });
       else vanished.add(place.path);
     }

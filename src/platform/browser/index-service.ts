@@ -85,7 +85,8 @@ export class IndexService {
     if (settle) {
       this.index.db.transaction(() => {
         if (batch.songs.length > 0) this.index.writeSongs(batch.songs);
-        for (const { path, stamp, reason } of batch.skipped) this.index.markSkipped(path, stamp, reason);
+        for (const { path, stamp, reason, passing } of batch.skipped)
+          this.index.markSkipped(path, stamp, reason, passing);
         if (batch.removed.length > 0) this.index.removeSongs(batch.removed);
         // Ranks and record texts are made for every commit, so that what a list shows is always whole;
         // only the last commit of a scan marks the index as matching the folder.
