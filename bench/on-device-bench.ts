@@ -86,11 +86,19 @@ export async function onDeviceBench(): Promise<BenchRow[]> {
   const site = await serveStatic(built.dir, corpora);
   const browser = await launchBrowser();
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(site.url);
-    await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+    const context = await browser.newContext();
+    const open = async () => {
+      const page = await context.newPage();
+      await page.goto(site.url);
+      await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+      return page;
+    };
+    // The folders are filled from another tab, so that the tab measured holds only what the scan holds.
+    const filling = await open();
     for (const [name, dir] of Object.entries(corpora))
-      await inPage(page, 'fillFolder', name, `/corpus/${name}`, filesBelow(dir));
+      await inPage(filling, 'fillFolder', name, `/corpus/${name}`, filesBelow(dir));
+    await filling.close();
+    const page = await open();
 
     // The rescan measured is that of an index that already holds the whole folder.
     await scanRound(page, 'big', 'bench-rescan');

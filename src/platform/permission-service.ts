@@ -1,4 +1,5 @@
 import type { PermissionDecision, PermissionStatus } from '../protocol/permission.ts';
+import { accessRefused } from './device-access.ts';
 import type { Fetch } from './media-library.ts';
 import { showPermissionPrompt } from './permission-prompt.ts';
 
@@ -25,6 +26,12 @@ export class DevicePermissionService implements PermissionService {
     const body = (await response.json()) as { status?: PermissionStatus };
     if (!body.status) throw new Error('permission request failed: no status');
     return body.status;
+  }
+
+  /** The device refused a request (403) while the app was open: its permission has been taken back. */
+  onRevoked(listener: () => void): () => void {
+    const subscription = accessRefused.subscribe(listener);
+    return () => subscription.unsubscribe();
   }
 
   requestStorage(): Promise<PermissionStatus> {

@@ -1,9 +1,13 @@
+import { audioClock } from './audio/audio-clock.ts';
+import { GaplessElement } from './audio/gapless-element.ts';
+import type { MediaElementLike } from './audio/media-element.ts';
 import { MediaNotification } from './audio/media-session.ts';
 import { WebAudioPlayerService } from './audio/web-audio-player.ts';
 import type { AudioPlayerService } from './audio-player-service.ts';
 import type { BrowserPlatform } from './browser/browser-platform.ts';
 import { DeviceConnection } from './device/device-connection.ts';
 import { DeviceLibraryScan } from './device/device-scan.ts';
+import { accessRefused, reportAccessRefused, stillGranted } from './device-access.ts';
 import { lazyLibraryScan, lazyMediaLibrary, lazyPermissionService } from './lazy-platform.ts';
 import type { LibraryScan } from './library-scan.ts';
 import { HttpMediaLibrary, type MediaLibrary } from './media-library.ts';
@@ -32,7 +36,7 @@ const browserPlatform = () => {
 };
 
 export function createMediaLibrary(): MediaLibrary {
-  if (platformKind() === 'device') return new HttpMediaLibrary(deviceConnection().fetch);
+  if (platformKind() === 'device') return new HttpMediaLibrary(deviceConnection().fetch, reportAccessRefused);
   return lazyMediaLibrary(async () => (await browserPlatform()).library.library);
 }
 
@@ -56,14 +60,22 @@ export function deviceReachability(): Watchable<boolean> | undefined {
   return platformKind() === 'device' ? deviceConnection().reachable : undefined;
 }
 
-let audioElements: [HTMLAudioElement, HTMLAudioElement] | undefined;
+/** A file that failed because the device took the permission back ends playback instead of being skipped. */
+async function failureEndsPlayback(): Promise<boolean> {
+  if ((await stillGranted(deviceConnection().fetch)) !== false) return false;
+  reportAccessRefused();
+  return true;
+}
+
+let audioElements: [MediaElementLike, MediaElementLike] | undefined;
 
 /**
  * The page's two audio elements: one plays while the other loads the next entry, so the next one
- * starts without a gap. The player is given them rather than making its own.
+ * starts where the one before ends. The player is given them rather than making its own.
  */
-export function sharedAudioElements(): [HTMLAudioElement, HTMLAudioElement] {
-  audioElements ??= [new Audio(), new Audio()];
+export function sharedAudioElements(): [MediaElementLike, MediaElementLike] {
+  const clock = audioClock();
+  audioElements ??= [new GaplessElement(new Audio(), clock), new GaplessElement(new Audio(), clock)];
   return audioElements;
 }
 
@@ -73,7 +85,16 @@ export function createAudioPlayer(): AudioPlayerService {
   const makeMetadata =
     typeof MediaMetadata === 'undefined' ? undefined : (init: MediaMetadataInit) => new MediaMetadata(init);
   const [first, second] = sharedAudioElements();
-  return new WebAudioPlayerService(first, new MediaNotification(session, makeMetadata), Math.random, second);
+  const player = new WebAudioPlayerService(
+    first,
+    new MediaNotification(session, makeMetadata),
+    Math.random,
+    second,
+    failureEndsPlayback,
+  );
+  // Without the permission nothing may play on, whichever request met the refusal.
+  accessRefused.subscribe(() => player.stopPlayback());
+  return player;
 }
 
 export { randomUuid } from './uuid.ts';

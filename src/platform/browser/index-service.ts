@@ -73,8 +73,12 @@ export class IndexService {
   }
 
   private async commit(batch: CommitBatch): Promise<{ written: number }> {
-    for (const { key, data } of batch.pictures)
-      if (!(await this.pictures.has(key))) await this.pictures.put(key, data);
+    // Pictures are written side by side: each is a round trip or two to the storage.
+    await Promise.all(
+      batch.pictures.map(async ({ key, data }) => {
+        if (!(await this.pictures.has(key))) await this.pictures.put(key, data);
+      }),
+    );
     const changed = batch.songs.length > 0 || batch.skipped.length > 0 || batch.removed.length > 0;
     const settle =
       changed || !this.index.hasCompletedScan() || this.index.folderPicturesChanged(batch.folderPictures);

@@ -57,13 +57,15 @@ export function HomePage() {
       data-dark={dark || undefined}
       style={{ position: 'absolute', inset: 0, background: paletteOf(dark).background }}
     >
-      {permission === undefined ? (
-        <PermissionCheck bloc={bloc} />
-      ) : permission ? (
-        <HomeContent screen={screen} onMenu={openDrawer} isDark={dark} />
-      ) : (
-        <DeniedPermissionView bloc={bloc} />
-      )}
+      <main style={{ height: '100%' }}>
+        {permission === undefined ? (
+          <PermissionCheck bloc={bloc} />
+        ) : permission ? (
+          <HomeContent screen={screen} onMenu={openDrawer} isDark={dark} />
+        ) : (
+          <DeniedPermissionView bloc={bloc} />
+        )}
+      </main>
       <CustomDrawer open={drawerOpen} onClose={closeDrawer} dark={dark} />
     </div>
   );
