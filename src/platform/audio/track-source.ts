@@ -1,6 +1,8 @@
 import { FlacSource } from './flac-source.ts';
+import { Mp3Source } from './mp3-source.ts';
 import type { StreamRoute } from './stream-route.ts';
 import { WavSource } from './wav-source.ts';
+import { mp3FramesDecodable, webCodecsMp3 } from './web-codecs-mp3.ts';
 
 /** Bytes of a file by Range, with the file's whole size. */
 export type RangeReader = (from: number, length: number) => Promise<{ bytes: Uint8Array; size: number }>;
@@ -23,11 +25,11 @@ export async function openTrackSource(
   range: RangeReader,
   decode: PieceDecoder,
 ): Promise<TrackSource | undefined> {
+  if (route === 'mp3' && !(await mp3FramesDecodable())) return undefined;
   let wanted = FIRST_REQUEST_BYTES;
   for (let attempt = 0; attempt < 4; attempt++) {
     const { bytes, size } = await range(0, wanted);
-    const source =
-      route === 'wav' ? WavSource.open(bytes, size, range) : FlacSource.open(bytes, size, range, decode);
+    const source = opening(route, bytes, size, range, decode);
     if (source.kind === 'unsupported') return undefined;
     if (source.kind === 'source') return source.source;
     // A header longer than what came (tags with pictures): once more, with all of it.
@@ -35,6 +37,26 @@ export async function openTrackSource(
     wanted = Math.max(source.bytes + 4096, wanted * 2);
   }
   return undefined;
+}
+
+function opening(
+  route: Exclude<StreamRoute, undefined>,
+  bytes: Uint8Array,
+  size: number,
+  range: RangeReader,
+  decode: PieceDecoder,
+): Opening {
+  if (route === 'wav') return WavSource.open(bytes, size, range);
+  if (route === 'flac') return FlacSource.open(bytes, size, range, decode);
+  let source: Mp3Source | undefined;
+  const opened = Mp3Source.open(
+    bytes,
+    size,
+    range,
+    webCodecsMp3((error) => source?.fail(error)),
+  );
+  if (opened.kind === 'source') source = opened.source as Mp3Source;
+  return opened;
 }
 
 export type Opening =
