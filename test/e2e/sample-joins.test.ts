@@ -33,8 +33,9 @@ beforeAll(async () => {
   mkdirSync(music);
   writeHalves(music, 'tone 44100', 44100);
   writeHalves(music, 'tone 48000', 48000);
-  // The same cut at 44.1 kHz in FLAC and MP3, made by ffmpeg (the tests need no encoder of their own).
-  for (const half of ['flac tone 1.flac', 'flac tone 2.flac', 'mp3 tone 1.mp3', 'mp3 tone 2.mp3'])
+  // The same cut in FLAC and MP3 at 44.1 kHz and Opus at 48 kHz, made by ffmpeg (the tests need no encoder).
+  const halves = ['flac tone', 'mp3 tone', 'opus tone'].flatMap((name) => [1, 2].map((i) => `${name} ${i}`));
+  for (const half of halves.map((name) => `${name}.${name.split(' ')[0]}`))
     copyFileSync(path.resolve('test/fixtures/audio', half), path.join(music, half));
   device = await startDevice({ musicDir: music, grant: true });
   browser = await launchBrowser();
@@ -51,6 +52,7 @@ describe('the join of two entries', () => {
     { name: 'tone 48000', rate: 48000, ext: 'wav' },
     { name: 'flac tone', rate: 44100, ext: 'flac' },
     { name: 'mp3 tone', rate: 44100, ext: 'mp3' },
+    { name: 'opus tone', rate: 48000, ext: 'opus' },
   ])(
     'of $ext at $rate Hz leaves no more than 1 ms of gap or overlap, the notification following',
     async ({ name, rate, ext }) => {

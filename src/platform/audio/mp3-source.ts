@@ -1,3 +1,4 @@
+import { DecodedQueue } from './decoded-queue.ts';
 import { frameAt, type Mp3Layout, nextConfirmedFrame, readMp3Layout } from './mp3-layout.ts';
 import type { Opening, RangeReader, TrackSource } from './track-source.ts';
 
@@ -35,17 +36,11 @@ export class Mp3Source implements TrackSource {
   private readonly frameCount: number;
   /** Where the next frame to decode lies and its number; the stream sample the next output begins at. */
   private cursor = { frame: 0, offset: 0 };
-  private decodedUntil = 0;
-  /** Decoded samples not yet read, from stream sample `pendingFrom` on. */
-  private pending: Float32Array[][] = [];
-  private pendingFrom = 0;
-  private waiter: (() => void) | undefined;
-  private failure: Error | undefined;
+  private readonly decoded: DecodedQueue;
 
   /** The decoder broke: the read waiting on it fails, and so does the track. */
   fail(error: Error): void {
-    this.failure = error;
-    this.waiter?.();
+    this.decoded.fail(error);
   }
 
   private constructor(
@@ -62,27 +57,25 @@ export class Mp3Source implements TrackSource {
     this.frameCount = layout.frameCount ?? Math.floor((size - layout.audioOffset) / average);
     this.totalFrames = Math.max(0, this.frameCount * layout.samplesPerFrame - layout.skip - layout.padding);
     this.cursor = { frame: 0, offset: layout.audioOffset };
-    this.decoder = decoders({ sampleRate: layout.sampleRate, channels: layout.channels }, (channels) => {
-      const length = channels[0]?.length ?? 0;
-      this.pending.push(channels);
-      this.decodedUntil += length;
-      this.waiter?.();
-    });
+    const decoded = new DecodedQueue(layout.channels);
+    this.decoded = decoded;
+    this.decoder = decoders({ sampleRate: layout.sampleRate, channels: layout.channels }, (channels) =>
+      decoded.push(channels),
+    );
   }
 
   async read(frame: number, frames: number): Promise<Float32Array[]> {
     const spf = this.layout.samplesPerFrame;
     const from = frame + this.layout.skip;
     const to = Math.min(frame + frames, this.totalFrames) + this.layout.skip;
-    if (from < this.pendingFrom || from > this.decodedUntil + spf * (PREROLL_FRAMES + 1))
-      await this.seek(from);
-    while (this.decodedUntil < to && this.cursor.frame < this.frameCount) {
-      const fed = await this.feed(Math.ceil((to - this.decodedUntil) / spf) + 1);
-      if (this.failure) throw this.failure;
+    const decoded = this.decoded;
+    if (from < decoded.start || from > decoded.until + spf * (PREROLL_FRAMES + 1)) await this.seek(from);
+    while (decoded.until < to && this.cursor.frame < this.frameCount) {
+      const fed = await this.feed(Math.ceil((to - decoded.until) / spf) + 1);
       if (fed === 0) break;
     }
-    if (this.decodedUntil < to) await this.decoder.flush();
-    return this.take(from, to);
+    if (decoded.until < to) await this.decoder.flush();
+    return decoded.take(from, to);
   }
 
   /** Starts decoding a little before the stream sample `from`, at the frame its share of the bytes gives. */
@@ -99,9 +92,7 @@ export class Mp3Source implements TrackSource {
     this.decoder.reset();
     // The frame's number, as the bytes before it say: exact at a constant bitrate, near it otherwise.
     this.cursor = { frame: this.frameOf(offset), offset };
-    this.pending = [];
-    this.pendingFrom = this.cursor.frame * spf;
-    this.decodedUntil = this.pendingFrom;
+    this.decoded.restart(this.cursor.frame * spf);
   }
 
   private offsetOf(frame: number): number {
@@ -146,41 +137,8 @@ export class Mp3Source implements TrackSource {
       this.cursor.frame++;
     }
     this.cursor.offset += at;
-    const expected = this.decodedUntil + fed * this.layout.samplesPerFrame;
     // One frame may stay in the decoder until the next arrives: the wait asks for all but that one.
-    const enough = expected - this.layout.samplesPerFrame;
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        if (this.decodedUntil >= enough || this.failure) {
-          this.waiter = undefined;
-          resolve();
-        }
-      };
-      this.waiter = check;
-      check();
-    });
+    await this.decoded.reach(this.decoded.until + (fed - 1) * this.layout.samplesPerFrame);
     return fed;
-  }
-
-  /** The samples of stream samples [from, to), from what was decoded; those before are let go. */
-  private take(from: number, to: number): Float32Array[] {
-    const channels = this.layout.channels;
-    const length = Math.max(0, Math.min(to, this.decodedUntil) - from);
-    const out = Array.from({ length: channels }, () => new Float32Array(length));
-    let position = this.pendingFrom;
-    const kept: Float32Array[][] = [];
-    for (const piece of this.pending) {
-      const size = piece[0]?.length ?? 0;
-      const start = Math.max(from, position);
-      const end = Math.min(from + length, position + size);
-      if (end > start)
-        for (let c = 0; c < channels; c++)
-          out[c]!.set((piece[c] ?? piece[0]!).subarray(start - position, end - position), start - from);
-      if (position + size > from + length) kept.push(piece);
-      else this.pendingFrom = position + size;
-      position += size;
-    }
-    this.pending = kept;
-    return out;
   }
 }

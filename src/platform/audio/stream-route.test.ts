@@ -13,10 +13,10 @@ describe('choosing how an entry plays', () => {
     ['/music/wav', undefined],
     ['/music/c.flac', 'flac'],
     ['/music/c.FLAC', 'flac'],
-    ['/music/c.ogg', undefined],
     ['/music/d.mp3', 'mp3'],
     ['/music/e.m4a', undefined],
-    ['/music/f.opus', undefined],
+    ['/music/f.opus', 'opus'],
+    ['/music/g.ogg', 'opus'],
   ])('%s by the device service', (file, route) => {
     expect(streamRoute(audioUrl(file))).toBe(route);
   });

@@ -1,24 +1,23 @@
 import type { FrameDecoder, FrameDecoderFactory } from './mp3-source.ts';
 
-/** Whether this browser decodes MP3 frames itself (WebCodecs, in secure pages only). */
-export async function mp3FramesDecodable(): Promise<boolean> {
+/** Whether this browser decodes the codec's frames itself (WebCodecs, in secure pages only). */
+export async function framesDecodable(codec: 'mp3' | 'opus', sampleRate: number): Promise<boolean> {
   if (typeof AudioDecoder === 'undefined' || typeof EncodedAudioChunk === 'undefined') return false;
   try {
-    const { supported } = await AudioDecoder.isConfigSupported({
-      codec: 'mp3',
-      sampleRate: 44100,
-      numberOfChannels: 2,
-    });
+    const { supported } = await AudioDecoder.isConfigSupported({ codec, sampleRate, numberOfChannels: 2 });
     return supported === true;
   } catch {
     return false;
   }
 }
 
-/** MP3 frames decoded by WebCodecs' AudioDecoder; `failed` hears of a decoder that broke. */
-export function webCodecsMp3(failed: (error: Error) => void): FrameDecoderFactory {
+/**
+ * Frames decoded by WebCodecs' AudioDecoder; `failed` hears of a decoder that broke. Opus goes without its
+ * header, so that the decoder leaves the pre-skip to the source, after a seek as at the start.
+ */
+export function webCodecsDecoder(codec: 'mp3' | 'opus', failed: (error: Error) => void): FrameDecoderFactory {
   return (config, output): FrameDecoder => {
-    const settings = { codec: 'mp3', sampleRate: config.sampleRate, numberOfChannels: config.channels };
+    const settings = { codec, sampleRate: config.sampleRate, numberOfChannels: config.channels };
     const decoder = new AudioDecoder({
       output: (data) => {
         const channels: Float32Array[] = [];
