@@ -5,7 +5,6 @@ import { coverArt } from '../server/demo/png.ts';
 import { encodeWav, id3Tag } from '../server/demo/wav.ts';
 import { FIXTURE_LIBRARY } from '../server/testing/fixture-library.ts';
 
-const FILES = 5000;
 const PER_ALBUM = 10;
 
 function mpegFrames(): Buffer {
@@ -16,12 +15,12 @@ function mpegFrames(): Buffer {
 }
 
 /**
- * A library of 5,000 mixed files in 500 album folders: tagged WAV and MP3 made here (half with embedded
+ * A library of mixed files, ten to an album folder: tagged WAV and MP3 made here (half with embedded
  * pictures), copies of the FLAC, M4A, Ogg and Opus fixtures, and folder pictures in every fifth folder.
- * Made once in the temporary folder and reused.
+ * Made once per size in the temporary folder and reused.
  */
-export function benchLibrary(): string {
-  const root = path.join(os.tmpdir(), `melura-bench-library-${FILES}`);
+export function benchLibrary(files: number): string {
+  const root = path.join(os.tmpdir(), `melura-bench-library-${files}`);
   const marker = path.join(root, '.complete');
   if (existsSync(marker)) return root;
   const frames = mpegFrames();
@@ -32,7 +31,7 @@ export function benchLibrary(): string {
     path.join(FIXTURE_LIBRARY, 'Gamma', 'opera.opus'),
   ];
   const silence = new Int16Array(8000);
-  for (let album = 0; album < FILES / PER_ALBUM; album++) {
+  for (let album = 0; album < Math.ceil(files / PER_ALBUM); album++) {
     const dir = path.join(root, `Artist ${album % 60}`, `Album ${album}`);
     mkdirSync(dir, { recursive: true });
     const picture = album % 2 === 0 ? coverArt(64, (album * 37) % 360, album + 1) : undefined;
@@ -40,6 +39,7 @@ export function benchLibrary(): string {
       writeFileSync(path.join(dir, 'cover.png'), coverArt(64, (album * 53) % 360, album + 7));
     for (let track = 0; track < PER_ALBUM; track++) {
       const n = album * PER_ALBUM + track;
+      if (n >= files) break;
       const tags = {
         title: `Song ${n}`,
         artist: `Artist ${album % 60}`,

@@ -1,11 +1,11 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { createDeviceService } from '../server/device-service.ts';
 import { benchLibrary } from './bench-library.ts';
 import type { BenchRow } from './report.ts';
+import { READY_FILES } from './scan-bench.ts';
+import { newDataDir, SCAN_DONE } from './scanned-data.ts';
+import { pause, startService } from './service.ts';
 
 const RUNS = Number(process.env.MELURA_KILL_RUNS ?? 20);
 
@@ -14,8 +14,8 @@ const RUNS = Number(process.env.MELURA_KILL_RUNS ?? 20);
  * folder; after each kill the index must pass SQLite's integrity check and a next scan must complete.
  */
 export async function killBench(): Promise<BenchRow[]> {
-  const music = benchLibrary();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'melura-bench-kill-'));
+  const music = benchLibrary(READY_FILES);
+  const dataDir = newDataDir();
   let survived = 0;
   const problems: string[] = [];
   try {
@@ -25,26 +25,9 @@ export async function killBench(): Promise<BenchRow[]> {
         for (const suffix of ['', '-wal', '-shm'])
           rmSync(path.join(dataDir, `library.db${suffix}`), { force: true });
       }
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          'server/main.ts',
-          '--music',
-          music,
-          '--data-dir',
-          dataDir,
-          '--port',
-          String(8800 + run),
-        ],
-        {
-          stdio: 'ignore',
-        },
-      );
-      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 5000));
-      child.kill('SIGKILL');
-      await new Promise((resolve) => child.once('exit', resolve));
+      const victim = await startService({ music, dataDir, quiet: true });
+      await pause(500 + Math.random() * 5000);
+      await victim.kill();
       // Killed before it made its index: there is nothing to check but the next scan.
       const file = path.join(dataDir, 'library.db');
       let integrity: unknown = 'ok';
@@ -57,12 +40,16 @@ export async function killBench(): Promise<BenchRow[]> {
         problems.push(`run ${run}: ${String(integrity)}`);
         continue;
       }
-      const service = await createDeviceService({ musicDir: music, dataDir, host: '127.0.0.1', port: 8737 });
-      const report = await service.scanning;
-      await service.close();
-      if (report.unreadable || report.indexed + report.unchanged < 5000)
-        problems.push(`run ${run}: scan ended with ${report.indexed + report.unchanged} files`);
-      else survived++;
+      const next = await startService({ music, dataDir, quiet: true });
+      try {
+        const summary = (await next.line(SCAN_DONE)).text;
+        const counts = / (\d+) indexed, (\d+) unchanged/.exec(summary);
+        const held = counts ? Number(counts[1]) + Number(counts[2]) : 0;
+        if (held < READY_FILES) problems.push(`run ${run}: ${summary}`);
+        else survived++;
+      } finally {
+        await next.stop();
+      }
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

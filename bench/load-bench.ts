@@ -1,16 +1,15 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { demoLibrary } from '../test/e2e/harness.ts';
 import type { BenchRow } from './report.ts';
+import { newDataDir } from './scanned-data.ts';
+import { grantWhenAnswering, startService } from './service.ts';
 
 const CONNECTIONS = 1000;
 const SECONDS = Number(process.env.MELURA_LOAD_SECONDS ?? 30);
-const PORT = 8799;
 
 function request(
+  port: number,
   agent: http.Agent,
   pathname: string,
   headers: Record<string, string> = {},
@@ -18,67 +17,41 @@ function request(
   body?: string,
 ) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port: PORT, path: pathname, method, agent, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-        res.on('error', reject);
-      },
-    );
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, method, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+      res.on('error', reject);
+    });
     req.on('error', reject);
     req.end(body);
   });
 }
 
-/** The service's own peak resident memory, as the kernel counted it. */
-function peakMemoryMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
-}
-
 /** 1,000 connections asking for ranges of songs for a bounded time, on loopback only; then it stops. */
 export async function loadBench(): Promise<BenchRow[]> {
   const music = await demoLibrary();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'melura-bench-load-'));
-  const service = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--music', music, '--data-dir', dataDir, '--port', String(PORT)],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const dataDir = newDataDir();
+  const service = await startService({ music, dataDir });
   try {
-    await new Promise<void>((resolve, reject) => {
-      service.stdout!.on(
-        'data',
-        (chunk: Buffer) => chunk.toString().includes('Melura is running') && resolve(),
-      );
-      service.on('exit', () => reject(new Error('the service stopped')));
-    });
+    await grantWhenAnswering(service);
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-    const json = { 'content-type': 'application/json' };
-    await request(agent, '/api/permissions/storage', json, 'POST', JSON.stringify({ decision: 'allow' }));
-    const songs = JSON.parse((await request(agent, '/api/library/songs?order=displayName')).body) as Array<{
+    const songs = JSON.parse(
+      (await request(service.port, agent, '/api/library/songs?order=displayName')).body,
+    ) as Array<{
       _data: string;
     }>;
     const urls = songs.map((s) => `/media/audio?path=${encodeURIComponent(s._data)}`);
     const until = Date.now() + SECONDS * 1000;
     let done = 0;
     let errors = 0;
-    let peak = 0;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, peakMemoryMb(service.pid!));
-    }, 500);
     await Promise.all(
       Array.from({ length: CONNECTIONS }, async (_, n) => {
         let i = n;
         while (Date.now() < until) {
           const start = (i * 7919) % 500_000;
           try {
-            const answer = await request(agent, urls[i % urls.length]!, {
+            const answer = await request(service.port, agent, urls[i % urls.length]!, {
               range: `bytes=${start}-${start + 65535}`,
             });
             if (answer.status !== 206) errors++;
@@ -90,8 +63,8 @@ export async function loadBench(): Promise<BenchRow[]> {
         }
       }),
     );
-    clearInterval(sampler);
-    peak = Math.max(peak, peakMemoryMb(service.pid!));
+    // The kernel's high-water mark of the service's process: no peak between samples is missed.
+    const peak = service.peakMemoryMb();
     agent.destroy();
     return [
       {
@@ -111,8 +84,7 @@ export async function loadBench(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    service.kill('SIGTERM');
-    await new Promise((resolve) => service.once('exit', resolve));
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

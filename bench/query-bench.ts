@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { LibraryIndex } from '../server/index/library-index.ts';
-import { LibraryQueries } from '../server/index/library-queries.ts';
-import type { ScannedSong } from '../server/index/types.ts';
+import { openSqliteFile } from '../server/index/sqlite-file.ts';
+import { LibraryIndex } from '../src/library-index/library-index.ts';
+import { LibraryQueries } from '../src/library-index/library-queries.ts';
+import type { ScannedSong } from '../src/library-index/types.ts';
 import { type BenchRow, median, ratioRow, timed } from './report.ts';
 
 export const SYNTHETIC_SONGS = 100_000;
@@ -49,7 +50,7 @@ export function syntheticSongs(count = SYNTHETIC_SONGS): ScannedSong[] {
 
 /** Fills an index at `dir` with the synthetic songs, as a scan would. */
 export function syntheticIndex(dir: string, count = SYNTHETIC_SONGS): LibraryIndex {
-  const index = new LibraryIndex(path.join(dir, 'library.db'));
+  const index = new LibraryIndex(openSqliteFile(path.join(dir, 'library.db')));
   const songs = syntheticSongs(count);
   for (let i = 0; i < songs.length; i += 5000) index.writeSongs(songs.slice(i, i + 5000));
   index.finish([]);

@@ -1,88 +1,229 @@
-import { execFileSync } from 'node:child_process';
-import { readdir, stat } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseFile } from 'music-metadata';
 import { AUDIO_EXTENSIONS } from '../server/scanner/walk.ts';
 import { benchLibrary } from './bench-library.ts';
-import { type BenchRow, median, ratioRow, timed } from './report.ts';
+import { type BenchRow, boundRow, median, ratioRow, rounds, timed } from './report.ts';
+import { newDataDir, rememberScanned, SCAN_DONE, scannedDataDir } from './scanned-data.ts';
+import { fullSongList, grantWhenAnswering, startService } from './service.ts';
 
-async function audioFiles(root: string): Promise<string[]> {
-  const entries = await readdir(root, { withFileTypes: true, recursive: true });
-  return entries
+/** The library size of the first-scan figures. */
+export const READY_FILES = 3000;
+/** The large library; MELURA_BENCH_BIG_FILES makes it smaller for a quicker report. */
+export const BIG_FILES = Number(process.env.MELURA_BENCH_BIG_FILES ?? 100_000);
+const MEMORY_BOUND_MB = 250;
+/** The first scans' times of this report, for the rescan's comparison with them. */
+const firstScans: number[] = [];
+
+export function audioFiles(root: string): string[] {
+  return readdirSync(root, { withFileTypes: true, recursive: true })
     .filter((e) => e.isFile() && AUDIO_EXTENSIONS.has(path.extname(e.name).toLowerCase()))
     .map((e) => path.join(e.parentPath, e.name));
 }
 
-/** A bare walk that stats every file: what any rescan must at least do. */
-async function statWalk(root: string): Promise<number> {
-  const pending = [root];
-  let files = 0;
-  while (pending.length > 0) {
-    const dir = pending.pop()!;
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) pending.push(full);
-      else {
-        await stat(full);
-        files++;
-      }
-    }
+/** A first scan as a user meets it: from spawning the service to a songs list that holds every file. */
+async function firstScan(files: number) {
+  const music = benchLibrary(files);
+  const dataDir = newDataDir();
+  const service = await startService({ music, dataDir, quiet: true });
+  try {
+    const answered = await grantWhenAnswering(service);
+    const summary = service.line(SCAN_DONE);
+    const full = await fullSongList(service, files, summary);
+    await summary;
+    return {
+      dataDir,
+      readyMs: full - service.spawnedAt,
+      firstAnswerMs: answered - service.spawnedAt,
+      peakMb: service.peakMemoryMb(),
+    };
+  } finally {
+    await service.stop();
   }
-  return files;
 }
 
-export async function scanBench(): Promise<BenchRow[]> {
-  const root = benchLibrary();
-  const files = await audioFiles(root);
-  const bare = await timed(async () => {
-    for (const file of files) await parseFile(file, { duration: false, skipCovers: false });
+/** A restart on a data folder that holds the scan: until the rescan has ended and the list is full. */
+async function rescanFromRestart(files: number) {
+  const service = await startService({
+    music: benchLibrary(files),
+    dataDir: await scannedDataDir(files),
+    quiet: true,
   });
-  const child = JSON.parse(
-    execFileSync(process.execPath, ['--import', 'tsx', path.resolve('bench/scan-child.ts'), root], {
-      encoding: 'utf8',
-    }),
-  ) as { coldMs: number; indexed: number; skipped: number; rescanMs: number; peakRss: number };
-  const walks = [];
-  for (let i = 0; i < 3; i++) walks.push((await timed(() => statWalk(root))).ms);
-  const walkMs = median(walks);
-  const coldRate = (child.indexed * 1000) / child.coldMs;
-  const bareRate = (files.length * 1000) / bare.ms;
-  const mb = child.peakRss / 1024 / 1024;
+  try {
+    await grantWhenAnswering(service);
+    const summary = service.line(SCAN_DONE);
+    const listed = await fullSongList(service, files, summary);
+    const ended = await summary;
+    if (!/ 0 indexed, \d+ unchanged, 0 removed/.test(ended.text))
+      throw new Error(`the rescan found work: ${ended.text}`);
+    return {
+      ms: Math.max(listed, ended.at) - service.spawnedAt,
+      listedMs: listed - service.spawnedAt,
+      peakMb: service.peakMemoryMb(),
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+/**
+ * What any rescan from a restart must at least do: start a process and walk the tree, lstat-ing every
+ * entry synchronously. Timed from spawn to exit, as the service is.
+ */
+const LSTAT_WALK = `
+const { lstatSync, readdirSync } = require('node:fs');
+const path = require('node:path');
+const pending = [process.argv[1]];
+let entries = 0;
+while (pending.length > 0) {
+  const dir = pending.pop();
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    lstatSync(full);
+    entries++;
+    if (entry.isDirectory()) pending.push(full);
+  }
+}
+process.stdout.write(String(entries));`;
+
+async function lstatWalk(root: string): Promise<number> {
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) =>
+    execFile(process.execPath, ['-e', LSTAT_WALK, root], (error) => (error ? reject(error) : resolve())),
+  );
+  return performance.now() - started;
+}
+
+async function parseLoop(files: string[]): Promise<void> {
+  for (const file of files) await parseFile(file, { duration: false, skipCovers: false });
+}
+
+export async function libraryReadyBench(): Promise<BenchRow[]> {
+  const files = audioFiles(benchLibrary(READY_FILES));
+  const ours: number[] = [];
+  const loop: number[] = [];
+  const memory: number[] = [];
+  const firstAnswers: number[] = [];
+  for (let round = 0; round < rounds(5); round++) {
+    // Alternating, so that a neighbour's load falls on both sides.
+    const measureOurs = async () => {
+      const scan = await firstScan(files.length);
+      ours.push(scan.readyMs);
+      firstScans.push(scan.readyMs);
+      memory.push(scan.peakMb);
+      firstAnswers.push(scan.firstAnswerMs);
+      rememberScanned(files.length, scan.dataDir);
+    };
+    const measureLoop = async () => loop.push((await timed(() => parseLoop(files))).ms);
+    if (round % 2 === 0) {
+      await measureOurs();
+      await measureLoop();
+    } else {
+      await measureLoop();
+      await measureOurs();
+    }
+  }
+  const seconds = (ms: number[]) => ms.map((m) => m / 1000);
   return [
     ratioRow({
-      name: `cold scan, ${files.length} files`,
-      value: coldRate,
-      unit: 'files/s',
-      baseline: { name: 'sequential parse loop', value: bareRate, unit: 'files/s' },
-      ratio: coldRate / bareRate,
+      name: `library ready, ${files.length} files`,
+      runs: seconds(ours),
+      unit: 's',
+      baseline: { name: 'sequential parse loop', runs: seconds(loop), unit: 's' },
+      compare: (a, b) => b / a,
       atLeast: 3,
-      of: 'the loop',
-      note: child.skipped > 0 ? `${child.skipped} files skipped` : undefined,
+      of: 'sooner',
+      note: 'from spawning the service to a songs list holding every file, the permission granted as soon as it answered',
     }),
-    ratioRow({
-      name: 'no-op rescan vs cold scan',
-      value: child.rescanMs,
-      unit: 'ms',
-      baseline: { name: 'cold scan', value: child.coldMs, unit: 'ms' },
-      ratio: child.coldMs / child.rescanMs,
-      atLeast: 20,
-      of: 'faster',
+    boundRow({
+      name: `library ready, ${files.length} files, in time`,
+      runs: seconds(ours),
+      unit: 's',
+      atMost: 7.6,
     }),
-    ratioRow({
-      name: 'no-op rescan vs stat walk',
-      value: child.rescanMs,
-      unit: 'ms',
-      baseline: { name: 'stat walk', value: walkMs, unit: 'ms' },
-      ratio: child.rescanMs / walkMs,
-      atMost: 2,
-      of: 'the walk',
-    }),
-    {
-      name: 'service peak memory (scan + queries)',
-      value: mb,
+    boundRow({
+      name: `service memory during a first scan, ${files.length} files`,
+      runs: memory,
       unit: 'MB',
-      target: '<= 250 MB',
-      met: mb <= 250,
-    },
+      atMost: MEMORY_BOUND_MB,
+      note: `during a first scan the service first answered ${median(firstAnswers).toFixed(0)} ms after it was spawned`,
+    }),
   ];
+}
+
+export async function scanMemoryBench(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const files of [20_000, BIG_FILES]) {
+    const scan = await firstScan(files);
+    rememberScanned(files, scan.dataDir);
+    rows.push(
+      boundRow({
+        name: `service memory during a first scan, ${files} files`,
+        runs: [scan.peakMb],
+        unit: 'MB',
+        atMost: MEMORY_BOUND_MB,
+        note: `the service's own process, peak resident; the scan took ${(scan.readyMs / 1000).toFixed(1)} s to a full list`,
+      }),
+    );
+  }
+  return rows;
+}
+
+export async function rescanBench(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const files of [READY_FILES, BIG_FILES]) {
+    const root = benchLibrary(files);
+    await scannedDataDir(files);
+    const ours: number[] = [];
+    const listed: number[] = [];
+    const memory: number[] = [];
+    const walks: number[] = [];
+    for (let round = 0; round < rounds(files > 10_000 ? 3 : 5); round++) {
+      const measureOurs = async () => {
+        const rescan = await rescanFromRestart(files);
+        ours.push(rescan.ms);
+        listed.push(rescan.listedMs);
+        memory.push(rescan.peakMb);
+      };
+      const measureWalk = async () => walks.push(await lstatWalk(root));
+      if (round % 2 === 0) {
+        await measureOurs();
+        await measureWalk();
+      } else {
+        await measureWalk();
+        await measureOurs();
+      }
+    }
+    rows.push(
+      ratioRow({
+        name: `no-op rescan from a restart, ${files} files`,
+        runs: ours,
+        unit: 'ms',
+        baseline: { name: 'process with a synchronous lstat walk', runs: walks, unit: 'ms' },
+        atMost: 2,
+        of: 'the walk',
+        note: `from spawning the service on the scanned data folder to the rescan's end with the full list; the full list was there after ${median(listed).toFixed(0)} ms`,
+      }),
+      boundRow({
+        name: `service memory during a no-op rescan, ${files} files`,
+        runs: memory,
+        unit: 'MB',
+        atMost: MEMORY_BOUND_MB,
+      }),
+    );
+    if (files === READY_FILES && firstScans.length > 0)
+      rows.push(
+        ratioRow({
+          name: `no-op rescan vs first scan, ${files} files`,
+          runs: ours,
+          unit: 'ms',
+          baseline: { name: 'first scan to a full list', runs: firstScans, unit: 'ms' },
+          compare: (a, b) => b / a,
+          atLeast: 20,
+          of: 'faster',
+        }),
+      );
+  }
+  return rows;
 }

@@ -1,7 +1,7 @@
 import { SongSearch } from '../src/app/modules/home/components/song-search.ts';
 import { SongRecord } from '../src/app/shared/repositories/records.ts';
 import { syntheticSongs } from './query-bench.ts';
-import { type BenchRow, ratioRow, timed } from './report.ts';
+import { type BenchRow, median, ratioRow, rounds, timed } from './report.ts';
 
 // What a user types, one keystroke at a time, then corrects.
 const KEYSTROKES = [
@@ -25,36 +25,36 @@ function naive(songs: readonly SongRecord[], query: string): SongRecord[] {
 
 export async function searchBench(): Promise<BenchRow[]> {
   const songs = syntheticSongs().map((s) => new SongRecord({ _display_name: s.displayName, _data: s.path }));
-  const rounds = 5;
-  let ours = 0;
-  let bare = 0;
-  let prepare = 0;
-  for (let round = 0; round < rounds; round++) {
+  const ours: number[] = [];
+  const bare: number[] = [];
+  const prepare: number[] = [];
+  for (let round = 0; round < rounds(5); round++) {
     // A new search page each round: the names are prepared once per opening, as in the app.
     const opened = await timed(() => new SongSearch(songs));
-    prepare += opened.ms;
+    prepare.push(opened.ms);
     const search = opened.result;
+    let a = 0;
+    let b = 0;
     for (const query of KEYSTROKES) {
-      const a = await timed(() => search.match(query));
-      const b = await timed(() => naive(songs, query));
-      if (a.result.length !== b.result.length) throw new Error(`search disagrees on ${query}`);
-      ours += a.ms;
-      bare += b.ms;
+      const mine = await timed(() => search.match(query));
+      const plain = await timed(() => naive(songs, query));
+      if (mine.result.length !== plain.result.length) throw new Error(`search disagrees on ${query}`);
+      a += mine.ms;
+      b += plain.ms;
     }
+    ours.push(a / KEYSTROKES.length);
+    bare.push(b / KEYSTROKES.length);
   }
-  const count = rounds * KEYSTROKES.length;
-  const perKey = ours / count;
-  const naivePerKey = bare / count;
   return [
     ratioRow({
       name: `search keystroke, ${songs.length} songs`,
-      value: perKey,
+      runs: ours,
       unit: 'ms',
-      baseline: { name: 'naive lower-casing scan', value: naivePerKey, unit: 'ms' },
-      ratio: naivePerKey / perKey,
-      atLeast: 10,
+      baseline: { name: 'naive lower-casing scan', runs: bare, unit: 'ms' },
+      compare: (a, b) => b / a,
+      atLeast: 30,
       of: 'faster',
-      note: `opening the search prepares the names once: ${(prepare / rounds).toFixed(1)} ms`,
+      note: `a round is ${KEYSTROKES.length} keystrokes, the mean per keystroke; opening the search prepares the names once: ${median(prepare).toFixed(1)} ms`,
     }),
   ];
 }

@@ -45,11 +45,3 @@ export function machineAddresses(): string[] {
     .map((i) => i.address);
   return [...addresses, os.hostname()];
 }
-
-export function tokenFromCookie(header: string | undefined): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === TOKEN_COOKIE) return value.join('=');
-  }
-  return undefined;
-}

@@ -98,12 +98,19 @@ const ALBUMS: DemoAlbum[] = [
 
 const MARKER = '.melura-demo-v1';
 
+export function demoLibraryIsMade(dir: string): boolean {
+  return existsSync(path.join(dir, MARKER));
+}
+
 /**
  * Makes the demo library in `dir` once. It is written to a temporary folder and renamed into place,
  * so an interrupted first start never leaves half a library behind.
  */
-export async function ensureDemoLibrary(dir: string): Promise<void> {
-  if (existsSync(path.join(dir, MARKER))) return;
+export async function ensureDemoLibrary(
+  dir: string,
+  onAlbum?: (done: number, total: number) => void,
+): Promise<void> {
+  if (demoLibraryIsMade(dir)) return;
   const building = `${dir}.building`;
   await rm(building, { recursive: true, force: true });
   let seed = 1;
@@ -133,6 +140,7 @@ export async function ensureDemoLibrary(dir: string): Promise<void> {
       }),
     );
     seed++;
+    onAlbum?.(seed - 1, ALBUMS.length);
   }
   await writeFile(path.join(building, MARKER), 'made by Melura\n');
   await rm(dir, { recursive: true, force: true });

@@ -1,21 +1,33 @@
 import { symlinkSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceService } from '../device-service.ts';
 import { HOST, startService, type TempLibrary, tempLibrary } from '../testing/fixture-library.ts';
 
+// Most tests only ask: they share one service and its scan. A test that restarts or reconfigures the
+// service makes its own (`ownService`), and the shared one is back for the next test.
+let shared: { library: TempLibrary; service: DeviceService };
 let library: TempLibrary;
 let service: DeviceService;
 
-beforeEach(async () => {
+beforeAll(async () => {
   library = tempLibrary();
   service = await startService(library);
+  shared = { library, service };
 });
 
-afterEach(async () => {
-  await service.close();
-  library.cleanup();
+afterAll(async () => {
+  await shared.service.close();
+  shared.library.cleanup();
 });
+
+function ownService(): void {
+  afterEach(async () => {
+    if (service !== shared.service) await service.close();
+    if (library !== shared.library) library.cleanup();
+    ({ library, service } = shared);
+  });
+}
 
 const get = (url: string, headers: Record<string, string> = {}) =>
   service.app.inject({ url, headers: { ...HOST, ...headers } });
@@ -65,9 +77,9 @@ describe('library routes', () => {
 });
 
 describe('the storage permission', () => {
+  ownService();
+
   it('follows a phone: allow grants, a second deny is permanent, and it survives a restart', async () => {
-    await service.close();
-    library.cleanup();
     library = tempLibrary();
     service = await startService(library, { grant: false });
     const post = (decision: string) =>
@@ -112,6 +124,26 @@ describe('the storage permission', () => {
   });
 });
 
+describe('a decision the device cannot store', () => {
+  ownService();
+
+  it('answers 503 with the reason and keeps the status it had', async () => {
+    library = tempLibrary();
+    service = await startService(library, { grant: false });
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(path.join(library.dataDir, 'permission.json', 'in-the-way'), { recursive: true });
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/permissions/storage',
+      headers: HOST,
+      payload: { decision: 'allow' },
+    });
+    expect(response.statusCode).toBe(503);
+    expect(response.json().error).toMatch(/could not be stored/);
+    expect((await get('/api/permissions/storage')).json()).toEqual({ status: 'notDetermined' });
+  });
+});
+
 describe('media files', () => {
   it('serves an indexed song whole, by range and by suffix range, with its type and ETag', async () => {
     const song = await firstSong('track10.mp3');
@@ -128,7 +160,8 @@ describe('media files', () => {
       [`bytes=100-`, 206, `bytes 100-${size - 1}/${size}`, size - 100],
       [`bytes=${size}-`, 416, `bytes */${size}`, 0],
       ['bytes=3000000000-3000000001', 416, `bytes */${size}`, 0],
-      ['bytes=0-9,20-29', 206, `bytes 0-9/${size}`, 10],
+      // A list of ranges gets the whole file: players ask for one range at a time.
+      ['bytes=0-9,20-29', 200, undefined, size],
       ['items=0-9', 200, undefined, size],
     ];
     for (const [range, status, contentRange, length] of cases) {
@@ -177,6 +210,74 @@ describe('media files', () => {
   });
 });
 
+describe('the small print of media answers', () => {
+  it('keeps media to this site, ignores a Range header no player sends, and answers every If-None-Match form', async () => {
+    const song = await firstSong('track10.mp3');
+    const url = `/media/audio?path=${encodeURIComponent(song._data)}`;
+    const whole = await get(url);
+    for (const answer of [
+      whole,
+      await get(`/media/image?path=${encodeURIComponent(song.album_artwork)}`),
+      await get('/media/audio?path=%2Fnone'),
+    ]) {
+      expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+    }
+    const spaces = await get(url, { range: `bytes=${' '.repeat(15_000)}0-1` });
+    expect([spaces.statusCode, spaces.rawPayload.length]).toEqual([200, whole.rawPayload.length]);
+    const etag = String(whole.headers.etag);
+    for (const ifNoneMatch of [`"other", ${etag}`, '*', `W/${etag.replace(/^W\//, '')}`]) {
+      expect((await get(url, { 'if-none-match': ifNoneMatch })).statusCode, ifNoneMatch).toBe(304);
+    }
+  });
+});
+
+describe('a service asked for any free port', () => {
+  ownService();
+
+  it('answers to the port it was given and refuses two Host headers', async () => {
+    library = tempLibrary();
+    const { createDeviceService } = await import('../device-service.ts');
+    service = await createDeviceService({
+      musicDir: library.musicDir,
+      dataDir: library.dataDir,
+      host: '127.0.0.1',
+      port: 0,
+      workers: 1,
+    });
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (service.app.server.address() as { port: number }).port;
+    const { request } = await import('node:http');
+    const ask = (headers: string[]) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/api/permissions/storage', setHost: false });
+        for (let i = 0; i < headers.length; i += 2) req.setHeader(headers[i]!, headers[i + 1]!);
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await ask(['Host', `127.0.0.1:${port}`])).toBe(200);
+    const twice = await new Promise<string>((resolve, reject) => {
+      import('node:net').then(({ connect }) => {
+        const socket = connect(port, '127.0.0.1', () =>
+          socket.write(
+            `GET /api/permissions/storage HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`,
+          ),
+        );
+        let text = '';
+        socket.on('data', (chunk) => {
+          text += chunk;
+        });
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      }, reject);
+    });
+    expect(twice.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+  });
+});
+
 describe('requests from elsewhere', () => {
   it.each([['evil.example:8737'], ['127.0.0.1:9999'], ['localhost.evil.example:8737'], ['']])(
     'refuses the Host %j',
@@ -204,8 +305,10 @@ describe('requests from elsewhere', () => {
 });
 
 describe('use over the network', () => {
+  ownService();
+
   it('refuses every request without the token, keeps it in a session cookie, and admits the machine by address', async () => {
-    await service.close();
+    library = tempLibrary();
     const { createDeviceService } = await import('../device-service.ts');
     service = await createDeviceService({
       musicDir: library.musicDir,
@@ -226,6 +329,17 @@ describe('use over the network', () => {
     expect(
       (await service.app.inject({ url: '/api/library/songs?token=wrong', headers: host })).statusCode,
     ).toBe(401);
+    // The token in the query is accepted on every route, beside each route's own query.
+    await service.permissions.apply('allow');
+    const songs = (
+      await service.app.inject({ url: `/api/library/songs?order=displayName&token=${token}`, headers: host })
+    ).json() as Array<{ _data: string }>;
+    expect(songs.length).toBe(6);
+    const media = await service.app.inject({
+      url: `/media/audio?path=${encodeURIComponent(songs[0]!._data)}&token=${token}`,
+      headers: host,
+    });
+    expect(media.statusCode).toBe(200);
     const first = await service.app.inject({ url: `/api/permissions/storage?token=${token}`, headers: host });
     expect(first.statusCode).toBe(200);
     const cookie = String(first.headers['set-cookie']).split(';')[0]!;

@@ -2,6 +2,7 @@ import {
   copyFileSync,
   mkdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
   symlinkSync,
   utimesSync,
@@ -9,8 +10,18 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { LibraryIndex } from '../../src/library-index/library-index.ts';
 import type { DeviceService } from '../device-service.ts';
-import { HOST, startService, type TempLibrary, tempLibrary } from '../testing/fixture-library.ts';
+import { openSqliteFile } from '../index/sqlite-file.ts';
+import {
+  HOST,
+  SCRIPTED_WORKER,
+  startService,
+  type TempLibrary,
+  tempLibrary,
+} from '../testing/fixture-library.ts';
+import { scanMusicFolder } from './scanner.ts';
+import { ParseWorkerPool } from './worker-pool.ts';
 
 type Song = Record<string, string> & { _data: string };
 
@@ -156,16 +167,53 @@ describe('scanning the fixture library', () => {
     ]) {
       expect(names).toContain(good);
     }
-    for (const skipped of report.skipped) expect(skipped.reason.length).toBeGreaterThan(0);
-    expect(report.indexed + report.skipped.length).toBe(10);
-    expect(names).not.toContain('empty.mp3');
+    // Each bad file with its own reason; what could be read of a cut FLAC file is indexed.
+    const skipped = report.skipped
+      .map((s) => [path.basename(s.path), s.reason] as const)
+      .sort(([a], [b]) => a.localeCompare(b));
+    expect(skipped).toEqual([
+      ['empty.mp3', 'empty file'],
+      ['huge-tag.mp3', 'its ID3 tag claims 268435465 bytes of a file of 11'],
+      ['noise.mp3', 'no audio stream found'],
+    ]);
+    expect(report.indexed).toBe(7);
+    expect(names).toContain('truncated.flac');
   });
 
-  it('gives up on a file that takes longer than the limit and goes on', async () => {
+  it('gives up on a file that takes longer than the limit and goes on, and tries it again next time', async () => {
     library = tempLibrary();
-    service = await startService(library, { parseTimeoutMs: 1 });
-    const report = await service.scanning;
-    expect(report.indexed + report.skipped.length).toBe(6);
-    for (const skipped of report.skipped) expect(skipped.reason).toMatch(/gave up/);
+    const hanging = path.join(library.musicDir, 'Gamma', 'hang.mp3');
+    const rejected = path.join(library.musicDir, 'Gamma', 'reject.mp3');
+    writeFileSync(hanging, 'never answered');
+    writeFileSync(rejected, 'no audio');
+    const index = new LibraryIndex(openSqliteFile(path.join(library.root, 'library.db')));
+    const scan = async () => {
+      const pool = new ParseWorkerPool({ size: 1, timeoutMs: 200, workerUrl: SCRIPTED_WORKER });
+      try {
+        return await scanMusicFolder({
+          musicDir: library.musicDir,
+          picturesDir: path.join(library.root, 'pictures'),
+          index,
+          pool,
+        });
+      } finally {
+        await pool.close();
+      }
+    };
+    try {
+      const report = await scan();
+      const bySkipped = (a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path);
+      expect(report.skipped.sort(bySkipped)).toEqual([
+        { path: realpathSync(hanging), reason: 'gave up after 200 ms' },
+        { path: realpathSync(rejected), reason: 'no audio stream found' },
+      ]);
+      expect(report.indexed).toBe(6);
+      // A time limit may not be met another time; a file the parser refused stays refused until it changes.
+      const again = await scan();
+      expect(again.skipped).toEqual([{ path: realpathSync(hanging), reason: 'gave up after 200 ms' }]);
+      expect(again.unchanged).toBe(7);
+    } finally {
+      index.close();
+    }
   });
 });

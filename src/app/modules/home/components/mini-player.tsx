@@ -53,10 +53,11 @@ export function MiniPlayer({ width, isDark }: { width: number; isDark: boolean }
         isDark={isDark}
         style={{ marginLeft: 8, marginRight: 10 }}
       />
+      {/* Named by the song it shows, as it reads; before there is one, by what it does. */}
       <button
         type="button"
         className="plain-button"
-        aria-label={getTranslation('a11y_now_playing')}
+        aria-label={info ? undefined : getTranslation('a11y_now_playing')}
         style={{
           flex: 1,
           minWidth: 0,
@@ -85,30 +86,37 @@ export function MiniPlayer({ width, isDark }: { width: number; isDark: boolean }
           <span />
         )}
       </button>
-      <div
-        style={{
-          width: width * 0.3,
-          marginRight: 7,
-          display: 'flex',
-          justifyContent: 'space-evenly',
-          flex: 'none',
-        }}
-      >
-        <RoundButton
-          label={getTranslation('a11y_previous')}
-          onPress={() => controller.prevPlaylistMusic()}
-          icon={mdiSkipPrevious}
-          size={BUTTON}
-          isDark={isDark}
-        />
-        <RoundButton
-          label={getTranslation('a11y_next')}
-          onPress={() => controller.nextPlaylistMusic()}
-          icon={mdiSkipNext}
-          size={BUTTON}
-          isDark={isDark}
-        />
-      </div>
+      {_skipButtons(width, isDark)}
+    </div>
+  );
+}
+
+function _skipButtons(width: number, isDark: boolean) {
+  const controller = musicPlayerController();
+  return (
+    <div
+      style={{
+        width: width * 0.3,
+        marginRight: 7,
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        flex: 'none',
+      }}
+    >
+      <RoundButton
+        label={getTranslation('a11y_previous')}
+        onPress={() => controller.prevPlaylistMusic()}
+        icon={mdiSkipPrevious}
+        size={BUTTON}
+        isDark={isDark}
+      />
+      <RoundButton
+        label={getTranslation('a11y_next')}
+        onPress={() => controller.nextPlaylistMusic()}
+        icon={mdiSkipNext}
+        size={BUTTON}
+        isDark={isDark}
+      />
     </div>
   );
 }

@@ -14,9 +14,18 @@ export interface ScannedSong {
   disc: number | null;
   picturePath: string | null;
   pictureMime: string | null;
+  /** Its embedded picture could not be stored: indexed without it, and read again at the next scan. */
+  reread?: boolean;
 }
 
 export interface FileStamp {
   size: number;
   mtimeMs: number;
+}
+
+/** The picture that stands for a folder's album: a `cover`, `folder` or `front` image lying in it. */
+export interface FolderPicture {
+  dir: string;
+  path: string;
+  mime: string;
 }

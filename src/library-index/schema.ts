@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3';
+import type { SqlDriver } from './sql-driver.ts';
 
 // Bumped whenever the tables change shape; an older index is rebuilt from the music folder.
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -40,6 +40,8 @@ CREATE TABLE IF NOT EXISTS songs (
   track INTEGER,
   disc INTEGER,
   picture_path TEXT,
+  -- Set when the song's picture could not be stored: the next scan reads the file again.
+  reread INTEGER NOT NULL DEFAULT 0,
   artwork_path TEXT,
   record_json TEXT,
   rank_display INTEGER NOT NULL DEFAULT 0,
@@ -48,7 +50,9 @@ CREATE TABLE IF NOT EXISTS songs (
 );
 CREATE TABLE IF NOT EXISTS pictures (path TEXT PRIMARY KEY, mime TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS folder_pictures (dir TEXT PRIMARY KEY, path TEXT NOT NULL, mime TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS skipped (path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime_ms INTEGER NOT NULL, reason TEXT NOT NULL);
+-- A file skipped for a passing reason (time limit, worker failure, data-folder error) is tried again next scan.
+CREATE TABLE IF NOT EXISTS skipped (path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime_ms INTEGER NOT NULL, reason TEXT NOT NULL,
+  passing INTEGER NOT NULL DEFAULT 0);
 -- The home list's own order covers its record texts, so it reads one index from start to end.
 CREATE INDEX IF NOT EXISTS songs_rank_display ON songs(rank_display, record_json);
 CREATE INDEX IF NOT EXISTS songs_rank_artist ON songs(rank_artist);
@@ -65,13 +69,13 @@ CREATE INDEX IF NOT EXISTS albums_fewest ON albums(numsongs ASC, rank_title);
 CREATE INDEX IF NOT EXISTS artists_rank ON artists(rank_name);
 `;
 
-export function applySchema(db: Database.Database): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
+export function applySchema(db: SqlDriver): void {
+  const version = db.prepare('PRAGMA user_version').value<number>() ?? 0;
   if (version !== 0 && version !== SCHEMA_VERSION) {
     db.exec(
       'DROP TABLE IF EXISTS songs; DROP TABLE IF EXISTS albums; DROP TABLE IF EXISTS artists; DROP TABLE IF EXISTS pictures; DROP TABLE IF EXISTS meta; DROP TABLE IF EXISTS folder_pictures; DROP TABLE IF EXISTS skipped;',
     );
   }
   db.exec(TABLES);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

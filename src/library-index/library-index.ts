@@ -1,55 +1,49 @@
-import Database from 'better-sqlite3';
 import { compareNames, rankBy } from './collation.ts';
-import { RECORD_JSON_UPDATES } from './library-queries.ts';
+import { RECORD_JSON_UPDATES } from './record-json.ts';
 import { applySchema } from './schema.ts';
-import type { FileStamp, ScannedSong } from './types.ts';
-
-export interface FolderPicture {
-  dir: string;
-  path: string;
-  mime: string;
-}
+import type { SqlDriver, SqlStatement } from './sql-driver.ts';
+import type { FileStamp, FolderPicture, ScannedSong } from './types.ts';
 
 /** The write side of the index: what the scanner knows, kept consistent by transactions. */
 export class LibraryIndex {
-  readonly db: Database.Database;
-  private readonly upsertAlbum: Database.Statement;
-  private readonly albumIdByKey: Database.Statement;
-  private readonly upsertArtist: Database.Statement;
-  private readonly artistIdByName: Database.Statement;
-  private readonly upsertSong: Database.Statement;
-  private readonly deleteSong: Database.Statement;
-  private readonly deleteSkipped: Database.Statement;
-  private readonly addPicture: Database.Statement;
+  readonly db: SqlDriver;
+  private readonly upsertAlbum: SqlStatement;
+  private readonly albumIdByKey: SqlStatement;
+  private readonly upsertArtist: SqlStatement;
+  private readonly artistIdByName: SqlStatement;
+  private readonly upsertSong: SqlStatement;
+  private readonly deleteSong: SqlStatement;
+  private readonly deleteSkipped: SqlStatement;
+  private readonly addPicture: SqlStatement;
+  private readonly markUnfinished: SqlStatement;
 
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    // Lists in name order visit the rows out of their stored order: mapped pages make that cheap.
-    this.db.pragma('mmap_size = 268435456');
-    this.db.pragma('cache_size = -32768');
-    this.db.pragma('foreign_keys = OFF');
+  constructor(db: SqlDriver) {
+    this.db = db;
     applySchema(this.db);
     this.upsertAlbum = this.db.prepare(
       'INSERT INTO albums (key, title, artist) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET artist = excluded.artist',
     );
-    this.albumIdByKey = this.db.prepare('SELECT id FROM albums WHERE key = ?').pluck();
+    this.albumIdByKey = this.db.prepare('SELECT id FROM albums WHERE key = ?');
     this.upsertArtist = this.db.prepare('INSERT INTO artists (name) VALUES (?) ON CONFLICT(name) DO NOTHING');
-    this.artistIdByName = this.db.prepare('SELECT id FROM artists WHERE name = ?').pluck();
+    this.artistIdByName = this.db.prepare('SELECT id FROM artists WHERE name = ?');
     this.upsertSong = this.db.prepare(`
       INSERT INTO songs (path, dir, size, mtime_ms, display_name, title, artist, album, album_id, artist_id,
-                         duration_ms, track, disc, picture_path)
+                         duration_ms, track, disc, picture_path, reread)
       VALUES (@path, @dir, @size, @mtimeMs, @displayName, @title, @artist, @album, @albumId, @artistId,
-              @durationMs, @track, @disc, @picturePath)
+              @durationMs, @track, @disc, @picturePath, @reread)
       ON CONFLICT(path) DO UPDATE SET dir = excluded.dir, size = excluded.size, mtime_ms = excluded.mtime_ms,
         display_name = excluded.display_name, title = excluded.title, artist = excluded.artist,
         album = excluded.album, album_id = excluded.album_id, artist_id = excluded.artist_id,
         duration_ms = excluded.duration_ms, track = excluded.track, disc = excluded.disc,
-        picture_path = excluded.picture_path`);
+        picture_path = excluded.picture_path, reread = excluded.reread`);
     this.deleteSong = this.db.prepare('DELETE FROM songs WHERE path = ?');
     this.deleteSkipped = this.db.prepare('DELETE FROM skipped WHERE path = ?');
     this.addPicture = this.db.prepare('INSERT OR IGNORE INTO pictures (path, mime) VALUES (?, ?)');
+    // Set in the transaction of every change to the songs and cleared by the finishing step's: a kill in
+    // between leaves it set, and the next scan finishes what the killed one began.
+    this.markUnfinished = this.db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('unfinished', '1') ON CONFLICT(key) DO UPDATE SET value = '1'",
+    );
   }
 
   close(): void {
@@ -57,66 +51,108 @@ export class LibraryIndex {
   }
 
   hasCompletedScan(): boolean {
-    return this.db.prepare("SELECT value FROM meta WHERE key = 'scanned'").pluck().get() === '1';
+    return this.db.prepare("SELECT value FROM meta WHERE key = 'scanned'").value() === '1';
+  }
+
+  /** Whether the lists show every song committed: a scan finished, and nothing changed after it unfinished. */
+  isComplete(): boolean {
+    return (
+      this.hasCompletedScan() &&
+      this.db.prepare("SELECT value FROM meta WHERE key = 'unfinished'").value() !== '1'
+    );
   }
 
   /** Path → size and modification time of every indexed file, to tell what a rescan must read again. */
   fileStamps(): Map<string, FileStamp> {
-    const rows = this.db.prepare('SELECT path, size, mtime_ms AS mtimeMs FROM songs').all() as Array<
-      FileStamp & { path: string }
-    >;
+    // A file to read again gets a time no file has, so the scan finds it changed and still knows its path.
+    const rows = this.db
+      .prepare('SELECT path, size, CASE WHEN reread THEN -1 ELSE mtime_ms END AS mtimeMs FROM songs')
+      .all<FileStamp & { path: string }>();
     return new Map(rows.map((r) => [r.path, { size: r.size, mtimeMs: r.mtimeMs }]));
   }
 
   /** Files that could not be parsed, so that an unchanged bad file is not parsed again at every start. */
   skippedStamps(): Map<string, FileStamp> {
-    const rows = this.db.prepare('SELECT path, size, mtime_ms AS mtimeMs FROM skipped').all() as Array<
-      FileStamp & { path: string }
-    >;
+    const rows = this.db
+      .prepare('SELECT path, size, CASE WHEN passing THEN -1 ELSE mtime_ms END AS mtimeMs FROM skipped')
+      .all<FileStamp & { path: string }>();
     return new Map(rows.map((r) => [r.path, { size: r.size, mtimeMs: r.mtimeMs }]));
   }
 
-  markSkipped(path: string, stamp: FileStamp, reason: string): void {
+  /** The embedded pictures the songs were given, stored in the data folder: one path per picture. */
+  storedPictures(): string[] {
+    return this.db
+      .prepare('SELECT DISTINCT picture_path FROM songs WHERE picture_path IS NOT NULL')
+      .column<string>();
+  }
+
+  /** The songs whose stored picture went missing are read again at this scan, to store it again. */
+  rereadSongsWithPictures(pictures: string[]): void {
+    const mark = this.db.prepare('UPDATE songs SET reread = 1 WHERE picture_path = ?');
     this.db.transaction(() => {
-      this.deleteSong.run(path);
+      for (const picture of pictures) mark.run([picture]);
+    });
+  }
+
+  /** `passing`: the reason may not hold next time (a time limit, a worker's failure), so the file is tried again. */
+  markSkipped(path: string, stamp: FileStamp, reason: string, passing = false): void {
+    this.db.transaction(() => {
+      this.markUnfinished.run();
+      this.deleteSong.run([path]);
       this.db
-        .prepare('INSERT OR REPLACE INTO skipped (path, size, mtime_ms, reason) VALUES (?, ?, ?, ?)')
-        .run(path, stamp.size, stamp.mtimeMs, reason);
-    })();
+        .prepare(
+          'INSERT OR REPLACE INTO skipped (path, size, mtime_ms, reason, passing) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run([path, stamp.size, stamp.mtimeMs, reason, passing ? 1 : 0]);
+    });
   }
 
   folderPicturesChanged(pictures: FolderPicture[]): boolean {
     const key = (list: FolderPicture[]) =>
       JSON.stringify(list.map(({ dir, path, mime }) => [dir, path, mime]).sort());
-    const stored = this.db.prepare('SELECT dir, path, mime FROM folder_pictures').all() as FolderPicture[];
+    const stored = this.db.prepare('SELECT dir, path, mime FROM folder_pictures').all<FolderPicture>();
     return key(stored) !== key(pictures);
   }
 
   /** Writes one batch of parsed songs in one transaction, so a kill leaves either all or none of it. */
   writeSongs(songs: ScannedSong[]): void {
     this.db.transaction(() => {
+      this.markUnfinished.run();
       for (const song of songs) {
         const albumKey = `${song.album}\u0000${song.albumArtist ?? song.dir}`;
-        this.upsertAlbum.run(albumKey, song.album, song.albumArtist ?? song.artist);
-        this.upsertArtist.run(song.artist);
-        this.deleteSkipped.run(song.path);
+        this.upsertAlbum.run([albumKey, song.album, song.albumArtist ?? song.artist]);
+        this.upsertArtist.run([song.artist]);
+        this.deleteSkipped.run([song.path]);
         this.upsertSong.run({
-          ...song,
-          albumId: this.albumIdByKey.get(albumKey),
-          artistId: this.artistIdByName.get(song.artist),
+          path: song.path,
+          dir: song.dir,
+          size: song.size,
+          mtimeMs: song.mtimeMs,
+          displayName: song.displayName,
+          title: song.title,
+          artist: song.artist,
+          album: song.album,
+          albumId: this.albumIdByKey.value([albumKey]) ?? null,
+          artistId: this.artistIdByName.value([song.artist]) ?? null,
+          durationMs: song.durationMs,
+          track: song.track,
+          disc: song.disc,
+          picturePath: song.picturePath,
+          reread: song.reread ? 1 : 0,
         });
-        if (song.picturePath && song.pictureMime) this.addPicture.run(song.picturePath, song.pictureMime);
+        if (song.picturePath && song.pictureMime) this.addPicture.run([song.picturePath, song.pictureMime]);
       }
-    })();
+    });
   }
 
   removeSongs(paths: string[]): void {
     this.db.transaction(() => {
+      this.markUnfinished.run();
       for (const path of paths) {
-        this.deleteSong.run(path);
-        this.deleteSkipped.run(path);
+        this.deleteSong.run([path]);
+        this.deleteSkipped.run([path]);
       }
-    })();
+    });
   }
 
   /**
@@ -127,7 +163,7 @@ export class LibraryIndex {
     this.db.transaction(() => {
       this.db.exec('DELETE FROM folder_pictures');
       const addFolderPicture = this.db.prepare('INSERT OR REPLACE INTO folder_pictures VALUES (?, ?, ?)');
-      for (const p of folderPictures) addFolderPicture.run(p.dir, p.path, p.mime);
+      for (const p of folderPictures) addFolderPicture.run([p.dir, p.path, p.mime]);
       this.db.exec(`
         UPDATE albums SET numsongs = (SELECT count(*) FROM songs WHERE album_id = albums.id);
         DELETE FROM albums WHERE numsongs = 0;
@@ -150,13 +186,14 @@ export class LibraryIndex {
         INSERT OR IGNORE INTO pictures (path, mime)
           SELECT fp.path, fp.mime FROM folder_pictures fp WHERE fp.path IN (SELECT art_path FROM albums);
         ${RECORD_JSON_UPDATES}
-        INSERT INTO meta (key, value) VALUES ('scanned', '1') ON CONFLICT(key) DO UPDATE SET value = '1';`);
-    })();
+        INSERT INTO meta (key, value) VALUES ('scanned', '1') ON CONFLICT(key) DO UPDATE SET value = '1';
+        DELETE FROM meta WHERE key = 'unfinished';`);
+    });
   }
 
   private rankAlbumsAndArtists(): void {
     type Album = { id: number; title: string; artist: string };
-    const albums = this.db.prepare('SELECT id, title, artist FROM albums').all() as Album[];
+    const albums = this.db.prepare('SELECT id, title, artist FROM albums').all<Album>();
     this.writeRanks(
       'albums',
       'rank_title',
@@ -167,10 +204,7 @@ export class LibraryIndex {
       'rank_artist',
       rankBy(albums, (a, b) => compareNames(a.artist, b.artist) || compareNames(a.title, b.title)),
     );
-    const artists = this.db.prepare('SELECT id, name FROM artists').all() as Array<{
-      id: number;
-      name: string;
-    }>;
+    const artists = this.db.prepare('SELECT id, name FROM artists').all<{ id: number; name: string }>();
     this.writeRanks(
       'artists',
       'rank_name',
@@ -192,7 +226,7 @@ export class LibraryIndex {
       .prepare(`SELECT s.id, s.display_name AS name, s.artist, a.rank_title AS albumRank,
                   COALESCE(s.disc, 0) AS disc, COALESCE(s.track, 0) AS track, s.path
                 FROM songs s JOIN albums a ON a.id = s.album_id`)
-      .all() as Song[];
+      .all<Song>();
     const byName = (a: Song, b: Song) => compareNames(a.name, b.name) || compareNames(a.path, b.path);
     this.writeRanks('songs', 'rank_display', rankBy(songs, byName));
     this.writeRanks(
@@ -212,6 +246,6 @@ export class LibraryIndex {
 
   private writeRanks(table: string, column: string, ranks: Map<number, number>): void {
     const update = this.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`);
-    for (const [id, rank] of ranks) update.run(rank, id);
+    for (const [id, rank] of ranks) update.run([rank, id]);
   }
 }

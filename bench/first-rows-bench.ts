@@ -1,0 +1,173 @@
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../test/e2e/harness.ts';
+import { APP_DIR, BARE_PAGE, firstRowsMs, openToFirstRows, writeBarePage } from './page-timing.ts';
+import { type BenchRow, boundRow, median, ratioRow, rounds } from './report.ts';
+import { BIG_FILES, READY_FILES } from './scan-bench.ts';
+import { newDataDir, restartedService, SCAN_DONE } from './scanned-data.ts';
+import { grantWhenAnswering, type RunningService, startService } from './service.ts';
+
+const SCRIPT_BUDGET_KB = 88;
+
+/** The service on a fresh data folder with its demo library, as a first `npm start` leaves it. */
+export async function demoService(): Promise<{ service: RunningService; close(): Promise<void> }> {
+  const dataDir = newDataDir();
+  const service = await startService({ dataDir, quiet: true });
+  await grantWhenAnswering(service);
+  await service.line(SCAN_DONE);
+  return {
+    service,
+    async close() {
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every script the page had loaded by `until` (from navigation start), with its size gzipped. */
+async function scriptsLoaded(page: Page, until: number): Promise<Array<{ file: string; kb: number }>> {
+  const entries = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => ({ name: e.name, end: (e as PerformanceResourceTiming).responseEnd })),
+  );
+  return entries
+    .filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.end <= until)
+    .map((e) => {
+      const file = new URL(e.name).pathname;
+      return { file, kb: gzipSync(readFileSync(path.join(APP_DIR, file))).length / 1024 };
+    });
+}
+
+export async function coldStartBench(): Promise<BenchRow[]> {
+  writeBarePage();
+  const browser = await launchBrowser();
+  const demo = await demoService();
+  const big = await restartedService(READY_FILES);
+  const rows: BenchRow[] = [];
+  try {
+    for (const [label, service] of [
+      ['demo library', demo.service],
+      [`${READY_FILES} songs`, big],
+    ] as const) {
+      const app: number[] = [];
+      const bare: number[] = [];
+      const scriptKb: number[] = [];
+      let scripts: Array<{ file: string; kb: number }> = [];
+      for (let round = 0; round < rounds(5); round++) {
+        const measureApp = async () => {
+          const opened = await openToFirstRows(browser, service.url);
+          app.push(opened.ms);
+          scripts = await scriptsLoaded(opened.page, opened.ms);
+          scriptKb.push(scripts.reduce((sum, s) => sum + s.kb, 0));
+          await opened.context.close();
+        };
+        const measureBare = async () => bare.push((await firstRowsMs(browser, service.url + BARE_PAGE)).ms);
+        if (round % 2 === 0) {
+          await measureApp();
+          await measureBare();
+        } else {
+          await measureBare();
+          await measureApp();
+        }
+      }
+      rows.push(
+        ratioRow({
+          name: `cold start to first song rows, ${label}`,
+          runs: app,
+          unit: 'ms',
+          baseline: { name: 'bare page on the same service', runs: bare, unit: 'ms' },
+          atMost: 1.5,
+          note: 'from navigation start in a fresh browser context to the frame that shows the rows',
+        }),
+      );
+      if (service === demo.service)
+        rows.push(
+          boundRow({
+            name: 'scripts loaded before the first rows (gzip)',
+            runs: scriptKb,
+            unit: 'KB',
+            atMost: SCRIPT_BUDGET_KB,
+            note: `${scripts.length} scripts in the last round: ${scripts.map((s) => `${path.basename(s.file)} ${s.kb.toFixed(1)} KB`).join(', ')}`,
+          }),
+        );
+    }
+  } finally {
+    await browser.close();
+    await big.stop();
+    await demo.close();
+  }
+  return rows;
+}
+
+export async function firstRowsBench(): Promise<BenchRow[]> {
+  const browser = await launchBrowser();
+  const big = await restartedService(BIG_FILES);
+  const small = await restartedService(30);
+  try {
+    const bigRuns: number[] = [];
+    const smallRuns: number[] = [];
+    const inPage: number[] = [];
+    let beforeRowsKb = 0;
+    const wholeList: number[] = [];
+    for (let round = 0; round < rounds(5); round++) {
+      const measureBig = async () => {
+        const opened = await openToFirstRows(browser, big.url);
+        bigRuns.push(opened.ms);
+        inPage.push(opened.rows);
+        // The whole list is the answer without a limit; it may come after the first rows.
+        const lists = await opened.page.waitForFunction(
+          (rows) => {
+            const songs = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+              (e) => e.name.includes('/api/library/songs'),
+            );
+            const whole = songs.find((e) => !e.name.includes('limit='));
+            if (!whole) return undefined;
+            const early = songs.filter((e) => e.responseEnd <= rows);
+            return {
+              wholeAt: whole.responseEnd,
+              earlyBytes: early.reduce((sum, e) => sum + e.encodedBodySize, 0),
+            };
+          },
+          opened.ms,
+          { timeout: 60_000 },
+        );
+        const { wholeAt, earlyBytes } = (await lists.jsonValue())!;
+        wholeList.push(wholeAt);
+        beforeRowsKb = earlyBytes / 1024;
+        await opened.context.close();
+      };
+      const measureSmall = async () => smallRuns.push((await firstRowsMs(browser, small.url)).ms);
+      if (round % 2 === 0) {
+        await measureBig();
+        await measureSmall();
+      } else {
+        await measureSmall();
+        await measureBig();
+      }
+    }
+    return [
+      ratioRow({
+        name: `first rows from navigation, ${BIG_FILES} songs`,
+        runs: bigRuns,
+        unit: 'ms',
+        baseline: { name: '30 songs', runs: smallRuns, unit: 'ms' },
+        atMost: 1.5,
+        note: `the real service and its real answers; ${beforeRowsKb.toFixed(0)} KB of songs lists came before the first rows, the whole list at ${median(wholeList).toFixed(0)} ms`,
+      }),
+      {
+        name: `song rows in the page at ${BIG_FILES} songs`,
+        value: median(inPage),
+        unit: 'rows',
+        target: '<= 40 (bounded)',
+        met: median(inPage) <= 40,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await big.stop();
+    await small.stop();
+  }
+}

@@ -1,0 +1,84 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE } from '../test/e2e/harness.ts';
+
+/** Where the built app lies; the service serves it at "/". */
+export const APP_DIR = path.resolve('dist');
+export const BARE_PAGE = 'bench-bare.html';
+
+/**
+ * Records, in the page, when the first song rows were painted: the moment they enter the document, then
+ * the frame that shows them. Times are from navigation start. Plain JavaScript text: a compiled function
+ * could carry helpers of the compiler that the page lacks.
+ */
+const FIRST_ROWS = `(() => {
+  const marks = {};
+  window.benchMarks = marks;
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.v-scroll .song-row')) return;
+    observer.disconnect();
+    marks.inserted = performance.now();
+    requestAnimationFrame(() => setTimeout(() => {
+      marks.rows = performance.now();
+      marks.count = document.querySelectorAll('.song-row').length;
+    }, 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+/**
+ * The strongest plain page: one module script that draws one row in the form the app's rows take, served
+ * by the same service, so both pay the same connection, server and paint.
+ */
+export function writeBarePage(): void {
+  writeFileSync(
+    path.join(APP_DIR, BARE_PAGE),
+    '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+      '<script type="module">document.body.innerHTML = \'<div class="v-scroll"><div class="song-row">Melura</div></div>\';</script>',
+  );
+}
+
+export interface FirstRows {
+  /** From navigation start to the frame that shows the first song rows. */
+  ms: number;
+  rows: number;
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A fresh context (nothing cached) that opens `url` and waits for its first song rows. */
+export async function openToFirstRows(
+  browser: Browser,
+  url: string,
+  options: { deviceScaleFactor?: number; initScript?: string } = {},
+): Promise<FirstRows> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    locale: 'en-US',
+    hasTouch: true,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+  });
+  await context.addInitScript(FIRST_ROWS);
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { benchMarks: { rows?: number } }).benchMarks.rows,
+    undefined,
+    {
+      timeout: 120_000,
+    },
+  );
+  const marks = await page.evaluate(
+    () => (window as unknown as { benchMarks: { rows: number; count: number } }).benchMarks,
+  );
+  return { ms: marks.rows, rows: marks.count, context, page };
+}
+
+/** Times `url` to its first rows, closing the context after. */
+export async function firstRowsMs(browser: Browser, url: string): Promise<FirstRows> {
+  const opened = await openToFirstRows(browser, url);
+  await opened.context.close();
+  return opened;
+}

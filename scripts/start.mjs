@@ -1,0 +1,44 @@
+// `npm start`: builds the app and the service once (again only when a source is newer), then runs the
+// compiled service in this very process, so a signal sent to `npm start` reaches the service itself.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const OUTPUTS = ['dist/index.html', 'dist-server/main.js'];
+const SOURCES = ['src', 'server', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+/** The newest modification time of the files below `entry` (folders' own times say nothing of their files). */
+function newest(entry) {
+  let info;
+  try {
+    info = statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = 0;
+  for (const name of readdirSync(entry)) latest = Math.max(latest, newest(path.join(entry, name)));
+  return latest;
+}
+
+const built = OUTPUTS.every((file) => existsSync(file))
+  ? Math.min(...OUTPUTS.map((file) => statSync(file).mtimeMs))
+  : 0;
+const changed = built === 0 ? 0 : Math.max(...SOURCES.map(newest));
+const canBuild = existsSync('node_modules/.bin/vite');
+if (built === 0 && !canBuild) {
+  process.stderr.write(
+    'Melura is not built, and the build tools are not installed: run `npm install` (with its dev dependencies), then `npm start`.\n',
+  );
+  process.exit(1);
+}
+// An installation without the build tools (`npm ci --omit=dev`) runs what was built.
+if (built === 0 || (changed > built && canBuild)) {
+  process.stdout.write(
+    built === 0 ? 'Building Melura (first start only)...\n' : 'Sources changed: building Melura again...\n',
+  );
+  const result = spawnSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+await import('../dist-server/main.js');

@@ -1,0 +1,52 @@
+import Database from 'better-sqlite3';
+import type { SqlDriver, SqlParams, SqlStatement } from '../../src/library-index/sql-driver.ts';
+
+type Bound = unknown[];
+
+const bind = (params: SqlParams | undefined): Bound =>
+  params === undefined ? [] : Array.isArray(params) ? [...params] : [params];
+
+/** One better-sqlite3 statement seen through the index's driver interface. */
+class FileStatement implements SqlStatement {
+  constructor(private readonly statement: Database.Statement) {}
+
+  run(params?: SqlParams) {
+    return this.statement.run(...bind(params));
+  }
+
+  get<Row>(params?: SqlParams): Row | undefined {
+    return this.statement.pluck(false).get(...bind(params)) as Row | undefined;
+  }
+
+  all<Row>(params?: SqlParams): Row[] {
+    return this.statement.pluck(false).all(...bind(params)) as Row[];
+  }
+
+  value<T>(params?: SqlParams): T | undefined {
+    return this.statement.pluck(true).get(...bind(params)) as T | undefined;
+  }
+
+  column<T>(params?: SqlParams): T[] {
+    return this.statement.pluck(true).all(...bind(params)) as T[];
+  }
+}
+
+/** The device service's index file, opened with better-sqlite3 in WAL mode. */
+export function openSqliteFile(file: string): SqlDriver & { readonly database: Database.Database } {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  // Lists in name order visit the rows out of their stored order: mapped pages make that cheap.
+  db.pragma('mmap_size = 268435456');
+  db.pragma('cache_size = -32768');
+  db.pragma('foreign_keys = OFF');
+  return {
+    database: db,
+    prepare: (sql) => new FileStatement(db.prepare(sql)),
+    exec: (sql) => {
+      db.exec(sql);
+    },
+    transaction: (work) => db.transaction(work)(),
+    close: () => db.close(),
+  };
+}
