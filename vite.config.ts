@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { markedPage } from './server/http/device-page.ts';
 
 const deviceService = process.env.MELURA_DEVICE ?? 'http://127.0.0.1:8737';
 
@@ -9,10 +10,7 @@ const deviceService = process.env.MELURA_DEVICE ?? 'http://127.0.0.1:8737';
 const markAsDevice: Plugin = {
   name: 'melura-device-mark',
   apply: 'serve',
-  transformIndexHtml: (html) =>
-    process.env.MELURA_PLATFORM === 'browser'
-      ? html
-      : html.replace('<head>', '<head>\n    <meta name="melura-platform" content="device" />'),
+  transformIndexHtml: (html) => (process.env.MELURA_PLATFORM === 'browser' ? html : markedPage(html)),
 };
 
 export default defineConfig({
