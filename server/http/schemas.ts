@@ -8,7 +8,11 @@ import { PERMISSION_DECISIONS, PERMISSION_STATUSES } from '../../src/protocol/pe
 const MAX_PATH = 4096;
 
 export const SongListQuery = Type.Object(
-  { order: Type.Optional(Type.Enum(SONG_ORDERS)) },
+  {
+    order: Type.Optional(Type.Enum(SONG_ORDERS)),
+    // The first rows alone, so a first screen need not wait for a large library's whole list.
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+  },
   { additionalProperties: false },
 );
 

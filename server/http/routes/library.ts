@@ -26,7 +26,7 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<LibraryRouteOptions> = asy
   app.addHook('preHandler', requireGrant(permissions, ready));
 
   app.get('/songs', { schema: { querystring: SongListQuery } }, async (request, reply) =>
-    sendJson(reply, queries.songList(request.query.order ?? 'libraryDefault')),
+    sendJson(reply, queries.songList(request.query.order ?? 'libraryDefault', request.query.limit)),
   );
   app.get('/albums', { schema: { querystring: AlbumListQuery } }, async (request, reply) =>
     sendJson(reply, queries.albumList(request.query.order ?? 'libraryDefault')),
