@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const deviceService = process.env.MELURA_DEVICE ?? 'http://127.0.0.1:8737';
@@ -38,6 +38,8 @@ export default defineConfig({
   ],
   // The index and scanner workers are modules: SQLite's worker loads its parts as chunks.
   worker: { format: 'es' },
+  // RxJS's ES2015 build needs no tslib helpers and is a third smaller than its ES5 default.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: {
     proxy: { '/api': deviceService, '/media': deviceService },
