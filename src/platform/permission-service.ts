@@ -1,7 +1,6 @@
 import type { PermissionDecision, PermissionStatus } from '../protocol/permission.ts';
 import { accessRefused } from './device-access.ts';
 import type { Fetch } from './media-library.ts';
-import { showPermissionPrompt } from './permission-prompt.ts';
 
 export type { PermissionStatus };
 
@@ -17,7 +16,9 @@ export class DevicePermissionService implements PermissionService {
 
   constructor(
     private readonly fetchFn: Fetch = (url, init) => fetch(url, init),
-    private readonly prompt: () => Promise<PermissionDecision> = showPermissionPrompt,
+    // The prompt's code is needed only while the user has not decided; the first screen does not wait for it.
+    private readonly prompt: () => Promise<PermissionDecision> = () =>
+      import('./permission-prompt.ts').then((module) => module.showPermissionPrompt()),
   ) {}
 
   private async status(init?: RequestInit): Promise<PermissionStatus> {

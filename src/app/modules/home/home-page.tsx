@@ -4,9 +4,9 @@ import { appBloc } from '../../app-services.ts';
 import { paletteOf } from '../../shared/utils/color-helper.ts';
 import { type ScreenHelper, useScreenHelper } from '../../shared/utils/screen-helper.ts';
 import { AllMusics, AllMusicsHeader } from './components/all-musics.tsx';
-import { CustomDrawer } from './components/custom-drawer.tsx';
 import { DeniedPermissionView } from './components/denied-permission-view.tsx';
 import { HomeAppBar } from './components/home-app-bar.tsx';
+import { LazyCustomDrawer } from './components/lazy-drawer.tsx';
 import { PlaylistsStrip } from './components/playlists-strip.tsx';
 import { ScanProgressLine } from './components/scan-progress-line.tsx';
 import type { HomeBloc } from './home-bloc.ts';
@@ -66,7 +66,7 @@ export function HomePage() {
           <DeniedPermissionView bloc={bloc} />
         )}
       </main>
-      <CustomDrawer open={drawerOpen} onClose={closeDrawer} dark={dark} />
+      <LazyCustomDrawer open={drawerOpen} onClose={closeDrawer} dark={dark} />
     </div>
   );
 }
