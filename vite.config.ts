@@ -40,7 +40,8 @@ export default defineConfig({
   worker: { format: 'es' },
   // RxJS's ES2015 build needs no tslib helpers and is a third smaller than its ES5 default.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  // Every browser the app supports knows modulepreload; the polyfill would only weigh on the first screen.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   server: {
     proxy: { '/api': deviceService, '/media': deviceService },
   },

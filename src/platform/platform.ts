@@ -1,10 +1,8 @@
-import { MediaNotification } from './audio/media-session.ts';
-import { WebAudioPlayerService } from './audio/web-audio-player.ts';
 import type { AudioPlayerService } from './audio-player-service.ts';
 import type { BrowserPlatform } from './browser/browser-platform.ts';
 import { DeviceConnection } from './device/device-connection.ts';
-import { DeviceLibraryScan } from './device/device-scan.ts';
 import { accessRefused, reportAccessRefused, stillGranted } from './device-access.ts';
+import { lazyAudioPlayer } from './lazy-audio-player.ts';
 import { lazyLibraryScan, lazyMediaLibrary, lazyPermissionService } from './lazy-platform.ts';
 import type { LibraryScan } from './library-scan.ts';
 import { HttpMediaLibrary, type MediaLibrary } from './media-library.ts';
@@ -47,7 +45,11 @@ let scan: LibraryScan | undefined;
 export function libraryScan(): LibraryScan {
   scan ??=
     platformKind() === 'device'
-      ? new DeviceLibraryScan(deviceConnection().fetch)
+      ? lazyLibraryScan(async () => {
+          // Only the progress line follows the scan, and it comes after the first rows.
+          const { DeviceLibraryScan } = await import('./device/device-scan.ts');
+          return new DeviceLibraryScan(deviceConnection().fetch);
+        })
       : lazyLibraryScan(async () => (await browserPlatform()).library.progress);
   return scan;
 }
@@ -75,22 +77,39 @@ export function sharedAudioElements(): [HTMLAudioElement, HTMLAudioElement] {
   return audioElements;
 }
 
-export function createAudioPlayer(): AudioPlayerService {
+async function loadAudioPlayer(): Promise<AudioPlayerService> {
+  const [{ WebAudioPlayerService }, { MediaNotification }] = await Promise.all([
+    import('./audio/web-audio-player.ts'),
+    import('./audio/media-session.ts'),
+  ]);
   const session =
     typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
   const makeMetadata =
     typeof MediaMetadata === 'undefined' ? undefined : (init: MediaMetadataInit) => new MediaMetadata(init);
   const [first, second] = sharedAudioElements();
-  const player = new WebAudioPlayerService(
+  return new WebAudioPlayerService(
     first,
     new MediaNotification(session, makeMetadata),
     Math.random,
     second,
     failureEndsPlayback,
   );
+}
+
+let audioPlayer: ReturnType<typeof lazyAudioPlayer> | undefined;
+
+/** The player's code comes after the first rows (see `preloadAudioPlayer`) or with the first tap. */
+export function createAudioPlayer(): AudioPlayerService {
+  const player = lazyAudioPlayer(loadAudioPlayer);
+  audioPlayer = player;
   // Without the permission nothing may play on, whichever request met the refusal.
   accessRefused.subscribe(() => player.stopPlayback());
   return player;
+}
+
+/** Fetches the audio player's code ahead of the first tap. */
+export function preloadAudioPlayer(): void {
+  audioPlayer?.preload();
 }
 
 export { randomUuid } from './uuid.ts';

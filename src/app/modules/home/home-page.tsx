@@ -4,11 +4,11 @@ import { appBloc } from '../../app-services.ts';
 import { paletteOf } from '../../shared/utils/color-helper.ts';
 import { type ScreenHelper, useScreenHelper } from '../../shared/utils/screen-helper.ts';
 import { AllMusics, AllMusicsHeader } from './components/all-musics.tsx';
+import { CustomDrawer } from './components/custom-drawer.tsx';
 import { DeniedPermissionView } from './components/denied-permission-view.tsx';
 import { HomeAppBar } from './components/home-app-bar.tsx';
-import { LazyCustomDrawer } from './components/lazy-drawer.tsx';
 import { PlaylistsStrip } from './components/playlists-strip.tsx';
-import { ScanProgressLine } from './components/scan-progress-line.tsx';
+import { ScanProgressSlot } from './components/scan-progress-slot.tsx';
 import type { HomeBloc } from './home-bloc.ts';
 import { homeBloc } from './home-services.ts';
 import { usePermissionResult } from './use-permission-result.ts';
@@ -26,7 +26,7 @@ function HomeContent({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', alignItems: 'stretch' }}>
       <HomeAppBar height={screen.heightUnit * 10} onMenu={onMenu} isDark={isDark} />
-      <ScanProgressLine />
+      <ScanProgressSlot />
       {showPlaylists && <PlaylistsStrip height={screen.heightUnit * 30} isDark={isDark} />}
       <AllMusicsHeader isDark={isDark} />
       <AllMusics screen={screen} isDark={isDark} />
@@ -66,7 +66,7 @@ export function HomePage() {
           <DeniedPermissionView bloc={bloc} />
         )}
       </main>
-      <LazyCustomDrawer open={drawerOpen} onClose={closeDrawer} dark={dark} />
+      <CustomDrawer open={drawerOpen} onClose={closeDrawer} dark={dark} />
     </div>
   );
 }

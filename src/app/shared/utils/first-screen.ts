@@ -1,7 +1,7 @@
 let shown = false;
 const waiting: Array<() => void> = [];
 
-/** The first screen has drawn what it waited for (the song rows, or the list's empty text). */
+/** The first screen has drawn what it waited for: the song rows (or the list's empty text), or the denied view. */
 export function firstScreenShown(): void {
   if (shown) return;
   shown = true;

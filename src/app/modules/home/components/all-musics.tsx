@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { useValueSubject } from '../../../../framework/use-value-subject.ts';
 import type { SongOrder } from '../../../../platform/media-library.ts';
 import { musicPlayerController } from '../../../app-services.ts';
@@ -11,11 +11,7 @@ import type { ScreenHelper } from '../../../shared/utils/screen-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import { useQueryWhileEmpty } from '../../../shared/utils/use-query-while-empty.ts';
 import { ListHeader } from './list-header.tsx';
-
-// The mini player shows from the first tap on; its code comes after the first rows (or with that tap).
-const loadMiniPlayer = () => import('./mini-player.tsx');
-const MiniPlayer = lazy(() => loadMiniPlayer().then((module) => ({ default: module.MiniPlayer })));
-export const preloadMiniPlayer = () => void loadMiniPlayer();
+import { MiniPlayer } from './mini-player.tsx';
 
 // The song order menu: the text of each entry and the order it asks the device for.
 const SONG_MENU: Array<[string, SongOrder]> = [
@@ -57,11 +53,7 @@ function _musicItemList(song: SongRecord, dark: boolean) {
 }
 
 function _miniPlayerContainer(screen: ScreenHelper, isDark: boolean) {
-  return (
-    <Suspense fallback={null}>
-      <MiniPlayer width={screen.width} isDark={isDark} />
-    </Suspense>
-  );
+  return <MiniPlayer width={screen.width} isDark={isDark} />;
 }
 
 function AllMusicsArea({ screen, isDark }: { screen: ScreenHelper; isDark: boolean }) {
