@@ -22,4 +22,5 @@ await build({
   logLevel: 'warning',
 });
 // The parser worker is plain JavaScript, started by its own URL beside the service's code.
-copyFileSync('server/scanner/parse-worker.mjs', `${OUT}/parse-worker.mjs`);
+for (const file of ['parse-worker.mjs', 'audio-content.mjs'])
+  copyFileSync(`server/scanner/${file}`, `${OUT}/${file}`);

@@ -23,7 +23,12 @@ export interface WalkResult {
   folderPictures: FolderPicture[];
   /** Folders that could not be read: what the index holds below them is kept, not dropped. */
   unreadableDirs: string[];
+  /** Files and folders that cannot be listed, each with the reason, to be told rather than silently missed. */
+  unlisted: Array<{ path: string; reason: string }>;
 }
+
+const NOT_UTF8 = 'its name is not valid UTF-8, so it cannot be named to the app; rename it to play it';
+const TOO_LONG = 'its path is longer than the system allows';
 
 function isInside(root: string, candidate: string): boolean {
   return candidate === root || candidate.startsWith(root + path.sep);
@@ -39,30 +44,44 @@ function folderPictureRank(name: string): number | undefined {
 /**
  * Lists the audio files and folder pictures below `root` (which must already be a real path).
  * Links are followed only while their target stays inside the root; each real folder is read once,
- * so a link cycle ends.
+ * so a link cycle ends. Folders in `leftOut` (real paths: the service's own data folder) are not read.
  */
-export async function walkMusicFolder(root: string): Promise<WalkResult> {
-  const result: WalkResult = { files: [], folderPictures: [], unreadableDirs: [] };
+export async function walkMusicFolder(
+  root: string,
+  signal?: AbortSignal,
+  leftOut: readonly string[] = [],
+): Promise<WalkResult> {
+  const result: WalkResult = { files: [], folderPictures: [], unreadableDirs: [], unlisted: [] };
   const seenDirs = new Set<string>();
   const seenFiles = new Set<string>();
 
   // Folders are read side by side and the files of a folder are stat'ed together: a rescan of an
   // unchanged library is little more than this walk.
   const visit = async (dir: string): Promise<void> => {
-    if (seenDirs.has(dir)) return;
+    if (seenDirs.has(dir) || signal?.aborted || leftOut.includes(dir)) return;
     seenDirs.add(dir);
-    let entries: Dirent[];
+    let entries: Dirent<Buffer>[];
     try {
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch {
+      // Names are read as bytes: a name that is no UTF-8 would otherwise come back as a different name.
+      entries = await readdir(dir, { withFileTypes: true, encoding: 'buffer' });
+    } catch (error) {
       result.unreadableDirs.push(dir);
+      if ((error as NodeJS.ErrnoException).code === 'ENAMETOOLONG')
+        result.unlisted.push({ path: dir, reason: TOO_LONG });
       return;
     }
     let best: { rank: number; path: string; mime: string } | undefined;
     const subdirs: string[] = [];
     await Promise.all(
       entries.map(async (entry) => {
-        let full = path.join(dir, entry.name);
+        const name = entry.name.toString('utf8');
+        if (!Buffer.from(name, 'utf8').equals(entry.name)) {
+          if (entry.isDirectory() || AUDIO_EXTENSIONS.has(path.extname(name).toLowerCase())) {
+            result.unlisted.push({ path: path.join(dir, name), reason: NOT_UTF8 });
+          }
+          return;
+        }
+        let full = path.join(dir, name);
         let isDir = entry.isDirectory();
         let isFile = entry.isFile();
         if (entry.isSymbolicLink()) {
@@ -79,17 +98,20 @@ export async function walkMusicFolder(root: string): Promise<WalkResult> {
           return;
         }
         if (!isFile) return;
-        const ext = path.extname(entry.name).toLowerCase();
+        const ext = path.extname(name).toLowerCase();
         if (AUDIO_EXTENSIONS.has(ext)) {
           // A link to a file already listed is the same song, not a second one.
           if (seenFiles.has(full)) return;
           seenFiles.add(full);
-          const info = await stat(full).catch(() => undefined);
+          const info = await stat(full).catch((error: NodeJS.ErrnoException) => {
+            if (error.code === 'ENAMETOOLONG') result.unlisted.push({ path: full, reason: TOO_LONG });
+            return undefined;
+          });
           if (info)
             result.files.push({ path: full, dir, size: info.size, mtimeMs: Math.trunc(info.mtimeMs) });
           return;
         }
-        const rank = folderPictureRank(entry.name);
+        const rank = folderPictureRank(name);
         if (rank !== undefined && (!best || rank < best.rank || (rank === best.rank && full < best.path))) {
           best = { rank, path: full, mime: PICTURE_MIME[ext]! };
         }

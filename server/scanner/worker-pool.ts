@@ -8,6 +8,8 @@ interface Job {
   request: ParseRequest;
   resolve: (response: ParseResponse) => void;
   timer?: NodeJS.Timeout;
+  /** Read again on a worker of its own, after its worker failed or ran out of time while shared. */
+  alone?: boolean;
 }
 
 interface Slot {
@@ -15,11 +17,18 @@ interface Slot {
   jobs: Map<number, Job>;
 }
 
+const isAlone = (slot: Slot) => [...slot.jobs.values()].some((job) => job.alone);
+
 export interface WorkerPoolOptions {
   /** Worker threads; each costs the memory of a JavaScript engine. */
   size?: number;
   /** Files each worker reads at once: parsing waits on the disk more than on the processor. */
   perWorker?: number;
+  /**
+   * Bytes of files being read at once, over all workers: the parser holds a file's tags whole (pictures
+   * included), so a library of songs with huge pictures would otherwise hold many of them at a time.
+   */
+  bytesInFlight?: number;
   /** A file that takes longer than this is given up, and its worker replaced. */
   timeoutMs?: number;
   /** The worker's script: a seam kept for tests, which try the pool's rules on a scripted stand-in. */
@@ -30,6 +39,9 @@ export interface WorkerPoolOptions {
 // the service stays small; more workers only add memory.
 const DEFAULT_SIZE = Math.max(1, Math.min(4, os.availableParallelism()));
 
+// Sixteen ordinary songs of a few megabytes each read at once stay well below it.
+const DEFAULT_BYTES_IN_FLIGHT = 128 * 1024 * 1024;
+
 const shownTime = (ms: number) => (ms < 1000 ? `${ms} ms` : `${Math.round(ms / 1000)} s`);
 
 /** Parses files on worker threads, each file under a time limit; a worker that fails is replaced. */
@@ -38,6 +50,7 @@ export class ParseWorkerPool {
   private readonly queue: Job[] = [];
   private readonly timeoutMs: number;
   private readonly perWorker: number;
+  private readonly bytesInFlight: number;
   private readonly workerUrl: URL;
   private nextId = 1;
   private closed = false;
@@ -45,6 +58,7 @@ export class ParseWorkerPool {
   constructor(options: WorkerPoolOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 15000;
     this.perWorker = options.perWorker ?? 4;
+    this.bytesInFlight = options.bytesInFlight ?? DEFAULT_BYTES_IN_FLIGHT;
     this.workerUrl = options.workerUrl ?? WORKER_URL;
     for (let i = 0; i < (options.size ?? DEFAULT_SIZE); i++) this.slots.push(this.startSlot());
   }
@@ -92,27 +106,45 @@ export class ParseWorkerPool {
   }
 
   private dispatch(): void {
+    let reading = this.bytesBeingRead();
     for (const slot of this.slots) {
-      while (slot.jobs.size < this.perWorker && this.queue.length > 0) {
-        const job = this.queue.shift()!;
-        slot.jobs.set(job.request.id, job);
-        job.timer = setTimeout(
-          () => this.replace(slot, job, `gave up after ${shownTime(this.timeoutMs)}`),
-          this.timeoutMs,
-        );
-        slot.worker.postMessage(job.request);
+      while (this.queue.length > 0 && !isAlone(slot)) {
+        const next = this.queue[0]!;
+        // A file on trial runs on a worker with nothing else, so its failure and its time are its own.
+        if (next.alone ? slot.jobs.size > 0 : slot.jobs.size >= this.perWorker) break;
+        // A file larger than the bound is read once nothing else is.
+        if (reading > 0 && reading + next.request.size > this.bytesInFlight) return;
+        reading += next.request.size;
+        this.start(slot, this.queue.shift()!);
       }
     }
   }
 
-  private settle(job: Job, outcome: ParseResponse | { ok: false; reason: string }): void {
+  private bytesBeingRead(): number {
+    let bytes = 0;
+    for (const slot of this.slots) for (const job of slot.jobs.values()) bytes += job.request.size;
+    return bytes;
+  }
+
+  private start(slot: Slot, job: Job): void {
+    slot.jobs.set(job.request.id, job);
+    job.timer = setTimeout(
+      () => this.replace(slot, job, `gave up after ${shownTime(this.timeoutMs)}`),
+      this.timeoutMs,
+    );
+    slot.worker.postMessage(job.request);
+  }
+
+  private settle(job: Job, outcome: ParseResponse | { ok: false; reason: string; passing?: boolean }): void {
     clearTimeout(job.timer);
     job.resolve({ ...outcome, id: job.request.id } as ParseResponse);
   }
 
   /**
-   * Puts a fresh worker in the place of one that hung or failed. The file to blame (the one that ran out
-   * of time, or every file it had when it crashed) fails with the reason; the others are read again.
+   * Puts a fresh worker in the place of one that hung or failed. A file is blamed only when it failed alone:
+   * a worker that fails or runs out of time while it reads several files does not say which one did it, nor
+   * whether a file was slow or only waited for the others, so each of them is read again on a worker of its own.
+   * Such a failure may not hold another time: the file is tried again at the next scan.
    */
   private replace(slot: Slot, culprit: Job | undefined, reason: string): void {
     if (this.closed) return;
@@ -123,9 +155,11 @@ export class ParseWorkerPool {
     slot.worker.removeAllListeners('exit');
     void slot.worker.terminate();
     for (const job of jobs) {
-      if (culprit === undefined || job === culprit) this.settle(job, { ok: false, reason });
-      else {
-        clearTimeout(job.timer);
+      clearTimeout(job.timer);
+      if (job.alone && (culprit === undefined || job === culprit)) {
+        this.settle(job, { ok: false, reason, passing: true });
+      } else {
+        job.alone = true;
         this.queue.unshift(job);
       }
     }

@@ -25,6 +25,7 @@ export interface MediaLibrary {
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 const FORBIDDEN = 403;
+
 /** More rows than the tallest screen shows; a list as long or shorter comes in one small answer. */
 export const FIRST_ROWS = 100;
 

@@ -1,3 +1,4 @@
+import type { MediaElementLike } from './audio/media-element.ts';
 import type { AudioPlayerService } from './audio-player-service.ts';
 import type { BrowserPlatform } from './browser/browser-platform.ts';
 import { DeviceConnection } from './device/device-connection.ts';
@@ -66,27 +67,32 @@ async function failureEndsPlayback(): Promise<boolean> {
   return true;
 }
 
-let audioElements: [HTMLAudioElement, HTMLAudioElement] | undefined;
+let audioElements: [MediaElementLike, MediaElementLike] | undefined;
 
 /**
  * The page's two audio elements: one plays while the other loads the next entry, so the next one
- * starts without a gap. The player is given them rather than making its own.
+ * starts where the one before ends. The player is given them rather than making its own; until the
+ * player has been made there are none.
  */
-export function sharedAudioElements(): [HTMLAudioElement, HTMLAudioElement] {
-  audioElements ??= [new Audio(), new Audio()];
-  return audioElements;
+export function sharedAudioElements(): readonly MediaElementLike[] {
+  return audioElements ?? [];
 }
 
 async function loadAudioPlayer(): Promise<AudioPlayerService> {
-  const [{ WebAudioPlayerService }, { MediaNotification }] = await Promise.all([
-    import('./audio/web-audio-player.ts'),
-    import('./audio/media-session.ts'),
-  ]);
+  const [{ WebAudioPlayerService }, { MediaNotification }, { GaplessElement }, { audioClock }] =
+    await Promise.all([
+      import('./audio/web-audio-player.ts'),
+      import('./audio/media-session.ts'),
+      import('./audio/gapless-element.ts'),
+      import('./audio/audio-clock.ts'),
+    ]);
   const session =
     typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
   const makeMetadata =
     typeof MediaMetadata === 'undefined' ? undefined : (init: MediaMetadataInit) => new MediaMetadata(init);
-  const [first, second] = sharedAudioElements();
+  const clock = audioClock();
+  audioElements ??= [new GaplessElement(new Audio(), clock), new GaplessElement(new Audio(), clock)];
+  const [first, second] = audioElements;
   return new WebAudioPlayerService(
     first,
     new MediaNotification(session, makeMetadata),

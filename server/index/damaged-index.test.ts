@@ -1,0 +1,53 @@
+import { readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DeviceService } from '../device-service.ts';
+import { DAMAGE } from '../testing/damaged-index-kinds.ts';
+import {
+  capturedLog,
+  HOST,
+  startService,
+  type TempLibrary,
+  tempLibrary,
+} from '../testing/fixture-library.ts';
+
+let library: TempLibrary;
+let service: DeviceService | undefined;
+
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+  library.cleanup();
+});
+
+describe('a damaged index', () => {
+  it.each(DAMAGE)('found as %s is moved aside, said in one line, and rebuilt', async (_kind, damage) => {
+    library = tempLibrary();
+    service = await startService(library);
+    await service.close();
+    const file = path.join(library.dataDir, 'library.db');
+    damage(file);
+
+    const { logger, lines } = capturedLog();
+    service = await startService(library, { logger });
+    const songs = await service.app.inject({ url: '/api/library/songs', headers: HOST });
+    expect(songs.statusCode).toBe(200);
+    expect(songs.json()).toHaveLength(6);
+    expect(lines.map((line) => line.msg)).toEqual([expect.stringContaining(`The index ${file} was damaged`)]);
+    const aside = readdirSync(library.dataDir).filter((name) =>
+      /^library\.db\.damaged-[^/]*\d+Z$/.test(name),
+    );
+    expect(aside).toHaveLength(1);
+  });
+
+  it('leaves the permission decision as it was', async () => {
+    library = tempLibrary();
+    service = await startService(library);
+    await service.close();
+    writeFileSync(path.join(library.dataDir, 'library.db'), 'my notes\n');
+    service = await startService(library, { grant: false, logger: capturedLog().logger });
+    expect((await service.app.inject({ url: '/api/permissions/storage', headers: HOST })).json()).toEqual({
+      status: 'granted',
+    });
+  });
+});
