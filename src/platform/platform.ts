@@ -2,6 +2,7 @@ import type { MediaElementLike } from './audio/media-element.ts';
 import type { AudioPlayerService } from './audio-player-service.ts';
 import type { BrowserPlatform } from './browser/browser-platform.ts';
 import { DeviceConnection } from './device/device-connection.ts';
+import { DeviceLibraryScan } from './device/device-scan.ts';
 import { accessRefused, reportAccessRefused, stillGranted } from './device-access.ts';
 import { lazyAudioPlayer } from './lazy-audio-player.ts';
 import { lazyLibraryScan, lazyMediaLibrary, lazyPermissionService } from './lazy-platform.ts';
@@ -46,11 +47,7 @@ let scan: LibraryScan | undefined;
 export function libraryScan(): LibraryScan {
   scan ??=
     platformKind() === 'device'
-      ? lazyLibraryScan(async () => {
-          // Only the progress line follows the scan, and it comes after the first rows.
-          const { DeviceLibraryScan } = await import('./device/device-scan.ts');
-          return new DeviceLibraryScan(deviceConnection().fetch);
-        })
+      ? new DeviceLibraryScan(deviceConnection().fetch)
       : lazyLibraryScan(async () => (await browserPlatform()).library.progress);
   return scan;
 }

@@ -8,7 +8,7 @@ import { CustomDrawer } from './components/custom-drawer.tsx';
 import { DeniedPermissionView } from './components/denied-permission-view.tsx';
 import { HomeAppBar } from './components/home-app-bar.tsx';
 import { PlaylistsStrip } from './components/playlists-strip.tsx';
-import { ScanProgressSlot } from './components/scan-progress-slot.tsx';
+import { ScanProgressLine } from './components/scan-progress-line.tsx';
 import type { HomeBloc } from './home-bloc.ts';
 import { homeBloc } from './home-services.ts';
 import { usePermissionResult } from './use-permission-result.ts';
@@ -26,7 +26,7 @@ function HomeContent({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', alignItems: 'stretch' }}>
       <HomeAppBar height={screen.heightUnit * 10} onMenu={onMenu} isDark={isDark} />
-      <ScanProgressSlot />
+      <ScanProgressLine />
       {showPlaylists && <PlaylistsStrip height={screen.heightUnit * 30} isDark={isDark} />}
       <AllMusicsHeader isDark={isDark} />
       <AllMusics screen={screen} isDark={isDark} />
