@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { markedPage } from './server/http/device-page.ts';
 
@@ -36,7 +36,10 @@ export default defineConfig({
   ],
   // The index and scanner workers are modules: SQLite's worker loads its parts as chunks.
   worker: { format: 'es' },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  // RxJS's ES2015 build needs no tslib helpers and is a third smaller than its ES5 default.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
+  // Every browser the app supports knows modulepreload; the polyfill would only weigh on the first screen.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   server: {
     proxy: { '/api': deviceService, '/media': deviceService },
   },

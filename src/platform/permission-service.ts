@@ -2,7 +2,6 @@ import type { PermissionDecision, PermissionStatus } from '../protocol/permissio
 import { accessRefused } from './device-access.ts';
 import type { Fetch } from './media-library.ts';
 import { oneAtATime } from './one-at-a-time.ts';
-import { showPermissionPrompt } from './permission-prompt.ts';
 
 export type { PermissionStatus };
 
@@ -16,7 +15,9 @@ export interface PermissionService {
 export class DevicePermissionService implements PermissionService {
   constructor(
     private readonly fetchFn: Fetch = (url, init) => fetch(url, init),
-    private readonly prompt: () => Promise<PermissionDecision> = showPermissionPrompt,
+    // The prompt's code is needed only while the user has not decided; the first screen does not wait for it.
+    private readonly prompt: () => Promise<PermissionDecision> = () =>
+      import('./permission-prompt.ts').then((module) => module.showPermissionPrompt()),
   ) {}
 
   private async status(init?: RequestInit): Promise<PermissionStatus> {

@@ -1,4 +1,4 @@
-import { from, type Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 import { ValueSubject } from '../../../framework/value-subject.ts';
 import type {
   AudioPlayerService,
@@ -103,12 +103,20 @@ export class MusicPlayerController {
 
   /** One `true` once the collection list holds the answer, then the end; a failure travels as the error. */
   private collectionQuery(query: Promise<RawRecord[]>): Observable<boolean> {
-    return from(
-      query.then((records) => {
-        this.collectionSongs = records.map((r) => new SongRecord(r));
-        return true;
-      }),
-    );
+    const answered = query.then((records) => {
+      this.collectionSongs = records.map((r) => new SongRecord(r));
+      return true;
+    });
+    // Made by hand rather than with `from`, whose readers of every kind of source the first screen would load.
+    return new Observable<boolean>((subscriber) => {
+      answered.then(
+        (value) => {
+          subscriber.next(value);
+          subscriber.complete();
+        },
+        (error: unknown) => subscriber.error(error),
+      );
+    });
   }
 
   initPlaylistSounds(song: SongRecord, songs: SongRecord[]): void {

@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { exitApp } from '../../../../platform/app-process.ts';
 import { MessageText, MessageTitle } from '../../../shared/components/message-texts.tsx';
 import { RaisedButton } from '../../../shared/components/raised-button.tsx';
+import { firstScreenShown } from '../../../shared/utils/first-screen.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import type { HomeBloc } from '../home-bloc.ts';
 
@@ -27,5 +29,7 @@ function _deniedPermission(bloc: HomeBloc) {
 
 /** The home page's body while the storage permission is refused: ask again, or end the app. */
 export function DeniedPermissionView({ bloc }: { bloc: HomeBloc }) {
+  // Without the permission this view is the first screen: what waits for the first screen may come now.
+  useEffect(firstScreenShown, []);
   return _deniedPermission(bloc);
 }
