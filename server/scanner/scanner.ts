@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { access, realpath, stat } from 'node:fs/promises';
+import { access, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryIndex } from '../../src/library-index/library-index.ts';
 import type { ScannedSong } from '../../src/library-index/types.ts';
@@ -105,9 +105,11 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
 
   await removeTemporaryPictures(options.picturesDir);
   // The pictures folder may have been emptied while the index was kept: those pictures are extracted again.
-  const stored = index.storedPictures();
-  const present = await Promise.all(stored.map(exists));
-  const missing = stored.filter((_, i) => !present[i]);
+  // One listing of the folder, not a look at each picture: a large library holds thousands.
+  const inFolder = new Set(await readdir(options.picturesDir).catch(() => [] as string[]));
+  const missing = index
+    .storedPictures()
+    .filter((file) => path.dirname(file) !== options.picturesDir || !inFolder.has(path.basename(file)));
   if (missing.length > 0) index.rereadSongsWithPictures(missing);
   const known = index.fileStamps();
   const knownSkipped = index.skippedStamps();
