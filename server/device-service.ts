@@ -1,12 +1,14 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { LibraryIndex } from '../src/library-index/library-index.ts';
-import { LibraryQueries } from '../src/library-index/library-queries.ts';
+import { pino } from 'pino';
+import type { LibraryIndex } from '../src/library-index/library-index.ts';
+import type { SqlDriver } from '../src/library-index/sql-driver.ts';
 import { isLoopback, loadOrCreateToken, machineAddresses } from './access-token.ts';
-import { buildApp } from './http/app.ts';
+import { lockDataFolder } from './data-folder-lock.ts';
+import { buildApp, type LibraryAccess } from './http/app.ts';
 import { allowedHosts } from './http/host-check.ts';
-import { openSqliteFile } from './index/sqlite-file.ts';
+import { LibraryStore } from './index/library-store.ts';
 import { PermissionStore } from './permission-store.ts';
 import { type ScanReport, scanMusicFolder } from './scanner/scanner.ts';
 import { ParseWorkerPool } from './scanner/worker-pool.ts';
@@ -23,6 +25,10 @@ export interface DeviceServiceConfig {
   onScanProgress?: (done: number, total: number) => void;
   /** Where the service logs; without one, only warnings and errors are written, as JSON lines. */
   logger?: FastifyBaseLogger;
+  /** The parser worker's script: a seam kept for tests, which parse with a scripted stand-in. */
+  parserWorker?: URL;
+  /** Opens the index file: a seam kept for tests, which hand the index a disk that fills up. */
+  openIndexFile?: (file: string) => SqlDriver;
 }
 
 export interface DeviceService {
@@ -37,69 +43,126 @@ export interface DeviceService {
   close(): Promise<void>;
 }
 
+// A music folder that is not there (yet) is named as it was given.
+function realPathOf(dir: string): string {
+  try {
+    return realpathSync(dir);
+  } catch {
+    return path.resolve(dir);
+  }
+}
+
 /** Opens the index and permission state in the data folder, starts a scan and builds the HTTP app. */
 export async function createDeviceService(config: DeviceServiceConfig): Promise<DeviceService> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const permissions = new PermissionStore(path.join(config.dataDir, 'permission.json'));
+  const lock = lockDataFolder(config.dataDir);
+  try {
+    return await openDeviceService(config, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function openDeviceService(
+  config: DeviceServiceConfig,
+  lock: { release(): void },
+): Promise<DeviceService> {
+  const log = config.logger ?? pino({ level: 'warn' });
+  const permissions = new PermissionStore(path.join(config.dataDir, 'permission.json'), log);
   if (config.resetPermissions) await permissions.reset();
-  const index = new LibraryIndex(openSqliteFile(path.join(config.dataDir, 'library.db')));
-  const queries = new LibraryQueries(index.db);
+  const store = new LibraryStore(path.join(config.dataDir, 'library.db'), log, config.openIndexFile);
   const picturesDir = path.join(config.dataDir, 'pictures');
+
+  // Stopping the service stops its scan at once; the next start goes on from what was committed.
+  const stopping = new AbortController();
+  const scanOnce = async () => {
+    // Parser workers live for one scan: between scans the service keeps none of their memory.
+    const pool = new ParseWorkerPool({
+      timeoutMs: config.parseTimeoutMs,
+      size: config.workers,
+      workerUrl: config.parserWorker,
+    });
+    const stop = () => void pool.close();
+    stopping.signal.addEventListener('abort', stop);
+    try {
+      return await scanMusicFolder({
+        musicDir: config.musicDir,
+        picturesDir,
+        index: store.index,
+        pool,
+        onProgress: config.onScanProgress,
+        signal: stopping.signal,
+      });
+    } finally {
+      stopping.signal.removeEventListener('abort', stop);
+      await pool.close();
+    }
+  };
+  // A scan that meets a damaged index starts again on an empty one.
+  const scanHealing = () =>
+    scanOnce().catch((error: unknown) => {
+      if (!store.recoverFrom(error)) throw error;
+      return scanOnce();
+    });
 
   let current: Promise<ScanReport> | undefined;
   const rescan = () => {
     // One scan at a time: a request for another while one runs joins it, then runs once more.
     const previous = current ?? Promise.resolve(undefined);
-    const next = previous
-      .catch(() => undefined)
-      .then(async () => {
-        // Parser workers live for one scan: between scans the service keeps none of their memory.
-        const pool = new ParseWorkerPool({ timeoutMs: config.parseTimeoutMs, size: config.workers });
-        try {
-          return await scanMusicFolder({
-            musicDir: config.musicDir,
-            picturesDir,
-            index,
-            pool,
-            onProgress: config.onScanProgress,
-          });
-        } finally {
-          await pool.close();
-        }
-      });
+    const next = previous.catch(() => undefined).then(scanHealing);
     current = next;
     return next;
   };
   const scanning = rescan();
-  const hadIndex = index.hasCompletedScan();
-  const ready = hadIndex ? Promise.resolve() : scanning.then(() => undefined);
-  ready.catch(() => undefined);
+  // An index a kill left unfinished lists fewer songs than it holds: it waits for the scan to finish it.
+  let ready: Promise<unknown> = store.index.isComplete() ? Promise.resolve() : scanning;
+
+  const library: LibraryAccess = {
+    async read(query) {
+      await ready.catch(() => undefined);
+      try {
+        return query(store.queries);
+      } catch (error) {
+        // Damage found by a query: the index is rebuilt and the question answered from the new one.
+        if (!store.recoverFrom(error)) throw error;
+        ready = rescan();
+        await ready.catch(() => undefined);
+        return query(store.queries);
+      }
+    },
+  };
 
   const overNetwork = !isLoopback(config.host);
   const accessToken = overNetwork ? loadOrCreateToken(config.dataDir) : undefined;
   const app = buildApp(
     {
-      queries,
+      library,
       permissions,
-      ready: () => ready,
+      musicRoot: realPathOf(config.musicDir),
+      picturesRoot: path.join(realPathOf(config.dataDir), 'pictures'),
       allowedHosts: allowedHosts(config.host, config.port, overNetwork ? machineAddresses() : []),
       appDir: config.appDir,
       accessToken,
     },
-    config.logger ? { loggerInstance: config.logger } : { logger: { level: 'warn' } },
+    { loggerInstance: log },
   );
 
   return {
     app,
-    index,
+    get index() {
+      return store.index;
+    },
     permissions,
     scanning,
     rescan,
     accessToken,
     async close() {
+      stopping.abort();
       await app.close();
       await current?.catch(() => undefined);
-      index.close();
+      store.close();
+      lock.release();
     },
   };
 }

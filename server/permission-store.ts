@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import type { FastifyBaseLogger } from 'fastify';
 import {
   isPermissionStatus,
   type PermissionDecision,
@@ -13,22 +15,42 @@ export function decide(current: PermissionStatus, decision: PermissionDecision):
   return current === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
+/** A decision that could not be stored: nothing changed, and the reason says why. */
+export class DecisionNotStored extends Error {}
+
 /** The storage permission as the device remembers it between runs, in one small file of the data folder. */
 export class PermissionStore {
   private status: PermissionStatus;
-  private writing: Promise<void> = Promise.resolve();
+  // Decisions are taken one after the other, each from the status the one before left.
+  private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly file: string) {
-    this.status = PermissionStore.read(file);
+  constructor(
+    private readonly file: string,
+    private readonly log?: FastifyBaseLogger,
+  ) {
+    this.status = this.read();
   }
 
-  private static read(file: string): PermissionStatus {
+  /**
+   * A missing file is a device never asked. A damaged one is said in one line and kept aside, and the user is
+   * asked again: the device cannot tell what was decided.
+   */
+  private read(): PermissionStatus {
+    if (!existsSync(this.file)) return 'notDetermined';
+    let reason: string;
     try {
-      const stored = JSON.parse(readFileSync(file, 'utf8')) as { status?: unknown };
-      return isPermissionStatus(stored.status) ? stored.status : 'notDetermined';
-    } catch {
-      return 'notDetermined';
+      const stored = JSON.parse(readFileSync(this.file, 'utf8')) as { status?: unknown } | null;
+      if (isPermissionStatus(stored?.status)) return stored.status;
+      reason = 'no status that the device knows';
+    } catch (error) {
+      reason = (error as Error).message;
     }
+    const aside = `${this.file}.damaged-${new Date().toISOString().replaceAll(':', '-')}`;
+    renameSync(this.file, aside);
+    this.log?.warn(
+      `The permission decision in ${this.file} could not be read (${reason}): kept as ${aside}, the user will be asked again`,
+    );
+    return 'notDetermined';
   }
 
   get current(): PermissionStatus {
@@ -39,25 +61,37 @@ export class PermissionStore {
     return this.status === 'granted';
   }
 
-  async apply(decision: PermissionDecision): Promise<PermissionStatus> {
-    this.status = decide(this.status, decision);
-    await this.persist();
-    return this.status;
+  /** Takes the decision; when it cannot be stored, the status stays as it was and `DecisionNotStored` says why. */
+  apply(decision: PermissionDecision): Promise<PermissionStatus> {
+    return this.change(() => decide(this.status, decision));
   }
 
-  async reset(): Promise<void> {
-    this.status = 'notDetermined';
-    await this.persist();
+  reset(): Promise<PermissionStatus> {
+    return this.change(() => 'notDetermined');
   }
 
-  // Written to a temporary file and renamed, so a kill mid-write never leaves a broken file behind.
-  private persist(): Promise<void> {
-    const content = `${JSON.stringify({ status: this.status })}\n`;
-    this.writing = this.writing.then(async () => {
-      const temporary = `${this.file}.tmp`;
-      await writeFile(temporary, content, { mode: 0o600 });
-      await rename(temporary, this.file);
+  private change(next: () => PermissionStatus): Promise<PermissionStatus> {
+    const run = this.queue.then(async () => {
+      const status = next();
+      await this.persist(status);
+      this.status = status;
+      return status;
     });
-    return this.writing;
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  // Written to a temporary file of its own and renamed, so a kill mid-write never leaves a broken file behind
+  // and nothing left at one temporary name stands in the way of the next write.
+  private async persist(status: PermissionStatus): Promise<void> {
+    const temporary = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await writeFile(temporary, `${JSON.stringify({ status })}\n`, { mode: 0o600 });
+      await rename(temporary, this.file);
+    } catch (error) {
+      await rm(temporary, { recursive: true, force: true }).catch(() => undefined);
+      const code = (error as NodeJS.ErrnoException).code;
+      throw new DecisionNotStored(`the decision could not be stored${code ? ` (${code})` : ''}`);
+    }
   }
 }

@@ -124,6 +124,26 @@ describe('the storage permission', () => {
   });
 });
 
+describe('a decision the device cannot store', () => {
+  ownService();
+
+  it('answers 503 with the reason and keeps the status it had', async () => {
+    library = tempLibrary();
+    service = await startService(library, { grant: false });
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(path.join(library.dataDir, 'permission.json', 'in-the-way'), { recursive: true });
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/permissions/storage',
+      headers: HOST,
+      payload: { decision: 'allow' },
+    });
+    expect(response.statusCode).toBe(503);
+    expect(response.json().error).toMatch(/could not be stored/);
+    expect((await get('/api/permissions/storage')).json()).toEqual({ status: 'notDetermined' });
+  });
+});
+
 describe('media files', () => {
   it('serves an indexed song whole, by range and by suffix range, with its type and ETag', async () => {
     const song = await firstSong('track10.mp3');

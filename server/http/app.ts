@@ -11,11 +11,18 @@ import { libraryRoutes } from './routes/library.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { permissionRoutes } from './routes/permissions.ts';
 
+/** The index as the routes reach it: each question waits until it can be answered truly. */
+export interface LibraryAccess {
+  /** Runs `query` once the index may be asked (at once with an index, after the first scan without one). */
+  read<T>(query: (queries: LibraryQueries) => T): Promise<T>;
+}
+
 export interface DeviceServices {
-  queries: LibraryQueries;
+  library: LibraryAccess;
   permissions: PermissionStore;
-  /** Resolves once queries may be answered: at once with an index, after the first scan without one. */
-  ready: () => Promise<void>;
+  /** Real paths of the music folder and of the stored pictures: the only places files are served from. */
+  musicRoot: string;
+  picturesRoot: string;
   /** Host header values this service answers to. */
   allowedHosts: Set<string>;
   /** The built web app, served at "/". */
@@ -42,14 +49,20 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
     ...options,
     ajv: { customOptions: { removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  const { queries, permissions, ready } = services;
+  const { library, permissions } = services;
 
   app.register(fastifyCookie);
   app.register(guards, { allowedHosts: services.allowedHosts, accessToken: services.accessToken });
   app.setErrorHandler(answerError);
-  app.register(libraryRoutes, { prefix: '/api/library', queries, permissions, ready });
+  app.register(libraryRoutes, { prefix: '/api/library', library, permissions });
   app.register(permissionRoutes, { prefix: '/api/permissions', permissions });
-  app.register(mediaRoutes, { prefix: '/media', queries, permissions, ready });
+  app.register(mediaRoutes, {
+    prefix: '/media',
+    library,
+    permissions,
+    musicRoot: services.musicRoot,
+    picturesRoot: services.picturesRoot,
+  });
 
   if (services.appDir && existsSync(services.appDir)) {
     app.register(fastifyStatic, { root: services.appDir, wildcard: false, index: 'index.html' });

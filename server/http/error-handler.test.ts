@@ -14,9 +14,10 @@ describe('a request that fails inside the service', () => {
     } as unknown as LibraryQueries;
     const app = buildApp(
       {
-        queries: failing,
+        library: { read: async (query) => query(failing) },
         permissions: { granted: true } as PermissionStore,
-        ready: async () => undefined,
+        musicRoot: '/music',
+        picturesRoot: '/data/pictures',
         allowedHosts: new Set([HOST.host]),
       },
       { logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } } },

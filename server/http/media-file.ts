@@ -1,5 +1,6 @@
 import send from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { openInside } from './opened-inside.ts';
 
 /**
  * Sends a file the index holds, with Range and ETag. The stream reads only the bytes asked for,
@@ -10,9 +11,13 @@ export async function sendIndexedFile(
   reply: FastifyReply,
   file: string,
   contentType: string,
+  roots: readonly string[],
 ): Promise<FastifyReply> {
+  const opened = await openInside(file, roots);
+  if (!opened) return reply.code(404).send({ error: 'file not found' });
+  reply.raw.once('close', opened.close);
   // The library reads its path as a URL path: a "%" in a file name must stay a "%".
-  const { statusCode, headers, stream, type } = await send(request.raw, file.replaceAll('%', '%25'), {
+  const { statusCode, headers, stream, type } = await send(request.raw, opened.path.replaceAll('%', '%25'), {
     dotfiles: 'allow',
     index: false,
     contentType: false,

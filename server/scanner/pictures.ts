@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const SIGNATURES: Array<{ mime: string; ext: string; test: (b: Uint8Array) => boolean }> = [
@@ -25,6 +25,18 @@ export function sniffPicture(data: Uint8Array): { mime: string; ext: string } | 
   return SIGNATURES.find((s) => s.test(data));
 }
 
+const TEMPORARY = '.tmp';
+
+/** Removes the temporary pictures that a kill in mid-write left behind. */
+export async function removeTemporaryPictures(picturesDir: string): Promise<void> {
+  const names = await readdir(picturesDir).catch(() => []);
+  await Promise.all(
+    names
+      .filter((name) => name.endsWith(TEMPORARY))
+      .map((name) => rm(path.join(picturesDir, name), { force: true })),
+  );
+}
+
 /**
  * Stores an embedded picture under its content hash, so the songs of one album share one file.
  * Written to a temporary name first: a kill never leaves half a picture under the real name.
@@ -39,9 +51,15 @@ export async function storePicture(
   const target = path.join(picturesDir, `${hash}.${kind.ext}`);
   if (!existsSync(target)) {
     await mkdir(picturesDir, { recursive: true });
-    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-    await writeFile(temporary, data);
-    await rename(temporary, target);
+    const temporary = `${target}.${randomBytes(6).toString('hex')}${TEMPORARY}`;
+    try {
+      await writeFile(temporary, data);
+      await rename(temporary, target);
+    } catch (error) {
+      // A full disk leaves what it could write: nothing of a failed picture stays behind.
+      await rm(temporary, { force: true });
+      throw error;
+    }
   }
   return { path: target, mime: kind.mime };
 }

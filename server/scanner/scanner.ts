@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { LibraryIndex } from '../../src/library-index/library-index.ts';
 import type { ScannedSong } from '../../src/library-index/types.ts';
 import type { ParseResponse } from './parse-protocol.ts';
-import { storePicture } from './pictures.ts';
+import { removeTemporaryPictures, storePicture } from './pictures.ts';
 import { type WalkedFile, walkMusicFolder } from './walk.ts';
 import type { ParseWorkerPool } from './worker-pool.ts';
 
@@ -19,6 +19,8 @@ export interface ScanReport {
   elapsedMs: number;
   /** Set when the music folder could not be read at all; the index was then left as it was. */
   unreadable?: string;
+  /** Set when the scan was stopped before its end (the service was stopping). */
+  stopped?: boolean;
 }
 
 export interface ScanOptions {
@@ -27,6 +29,8 @@ export interface ScanOptions {
   index: LibraryIndex;
   pool: ParseWorkerPool;
   onProgress?: (done: number, total: number) => void;
+  /** Stops the scan where it is: what is committed stays, and the next scan goes on from there. */
+  signal?: AbortSignal;
 }
 
 async function readable(dir: string): Promise<boolean> {
@@ -50,9 +54,11 @@ function isUnder(dir: string, file: string): boolean {
 
 async function toSong(file: WalkedFile, parsed: ParseResponse & { ok: true }, picturesDir: string) {
   const displayName = path.basename(file.path);
+  // A picture that cannot be stored (a full disk) costs the song its picture, not its place in the library.
   const stored = parsed.picture
-    ? await storePicture(picturesDir, parsed.picture.hash, parsed.picture.data)
+    ? await storePicture(picturesDir, parsed.picture.hash, parsed.picture.data).catch(() => 'failed' as const)
     : undefined;
+  const picture = stored === 'failed' ? undefined : stored;
   const song: ScannedSong = {
     path: file.path,
     dir: file.dir,
@@ -66,8 +72,9 @@ async function toSong(file: WalkedFile, parsed: ParseResponse & { ok: true }, pi
     durationMs: parsed.durationMs,
     track: parsed.track,
     disc: parsed.disc,
-    picturePath: stored?.path ?? null,
-    pictureMime: stored?.mime ?? null,
+    picturePath: picture?.path ?? null,
+    pictureMime: picture?.mime ?? null,
+    reread: stored === 'failed',
   };
   return song;
 }
@@ -81,13 +88,20 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   const { index, pool } = options;
   const report: ScanReport = { indexed: 0, unchanged: 0, removed: 0, skipped: [], elapsedMs: 0 };
   const root = await realpath(options.musicDir).catch(() => undefined);
-  const walked = root ? await walkMusicFolder(root) : undefined;
+  const walked = root ? await walkMusicFolder(root, options.signal) : undefined;
+  const stopped = () => {
+    report.stopped = true;
+    report.elapsedMs = performance.now() - started;
+    return report;
+  };
+  if (options.signal?.aborted) return stopped();
   if (!root || !walked || walked.unreadableDirs.includes(root)) {
     report.unreadable = `cannot read the music folder ${options.musicDir}`;
     report.elapsedMs = performance.now() - started;
     return report;
   }
 
+  await removeTemporaryPictures(options.picturesDir);
   const known = index.fileStamps();
   const knownSkipped = index.skippedStamps();
   const toRead: WalkedFile[] = [];
@@ -112,6 +126,8 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   await Promise.all(
     toRead.map(async (file) => {
       const parsed = await pool.parse(file.path, file.size);
+      // Answers that arrive after a stop are the pool's own "stopped", not the file's fault: nothing is noted.
+      if (options.signal?.aborted) return;
       const song = parsed.ok
         ? await toSong(file, parsed, options.picturesDir).catch((error: Error) => error)
         : new Error(parsed.reason);
@@ -121,13 +137,14 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
       if (batch.length >= BATCH_SIZE) flush();
     }),
   );
+  if (options.signal?.aborted) return stopped();
   flush();
 
   // What failed may have failed because the folder went away meanwhile: then nothing is dropped.
   if (!(await readable(root))) {
     report.unreadable = `the music folder ${options.musicDir} became unreadable during the scan`;
     // Songs read before it went stay, made consistent; nothing the index held is dropped.
-    if (report.indexed > 0) index.finish(walked.folderPictures);
+    if (!index.isComplete()) index.finish(walked.folderPictures);
     report.elapsedMs = performance.now() - started;
     return report;
   }
@@ -143,9 +160,7 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   if (gone.length > 0) index.removeSongs(gone);
   report.removed = gone.length;
 
-  if (report.indexed > 0 || gone.length > 0 || index.folderPicturesChanged(walked.folderPictures)) {
-    index.finish(walked.folderPictures);
-  } else if (!index.hasCompletedScan()) {
+  if (!index.isComplete() || index.folderPicturesChanged(walked.folderPictures)) {
     index.finish(walked.folderPictures);
   }
   report.elapsedMs = performance.now() - started;

@@ -41,7 +41,7 @@ function folderPictureRank(name: string): number | undefined {
  * Links are followed only while their target stays inside the root; each real folder is read once,
  * so a link cycle ends.
  */
-export async function walkMusicFolder(root: string): Promise<WalkResult> {
+export async function walkMusicFolder(root: string, signal?: AbortSignal): Promise<WalkResult> {
   const result: WalkResult = { files: [], folderPictures: [], unreadableDirs: [] };
   const seenDirs = new Set<string>();
   const seenFiles = new Set<string>();
@@ -49,7 +49,7 @@ export async function walkMusicFolder(root: string): Promise<WalkResult> {
   // Folders are read side by side and the files of a folder are stat'ed together: a rescan of an
   // unchanged library is little more than this walk.
   const visit = async (dir: string): Promise<void> => {
-    if (seenDirs.has(dir)) return;
+    if (seenDirs.has(dir) || signal?.aborted) return;
     seenDirs.add(dir);
     let entries: Dirent[];
     try {

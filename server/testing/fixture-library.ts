@@ -2,7 +2,8 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createDeviceService, type DeviceService } from '../device-service.ts';
+import { pino } from 'pino';
+import { createDeviceService, type DeviceService, type DeviceServiceConfig } from '../device-service.ts';
 
 export const FIXTURE_LIBRARY = fileURLToPath(new URL('../../test/fixtures/library', import.meta.url));
 
@@ -31,7 +32,13 @@ export function tempLibrary(): TempLibrary {
 
 export async function startService(
   library: TempLibrary,
-  options: { grant?: boolean; parseTimeoutMs?: number; musicDir?: string } = {},
+  options: {
+    grant?: boolean;
+    parseTimeoutMs?: number;
+    musicDir?: string;
+    logger?: DeviceServiceConfig['logger'];
+    openIndexFile?: DeviceServiceConfig['openIndexFile'];
+  } = {},
 ): Promise<DeviceService> {
   const service = await createDeviceService({
     musicDir: options.musicDir ?? library.musicDir,
@@ -40,6 +47,8 @@ export async function startService(
     port: 8737,
     workers: 2,
     parseTimeoutMs: options.parseTimeoutMs,
+    logger: options.logger,
+    openIndexFile: options.openIndexFile,
   });
   await service.scanning;
   if (options.grant ?? true) await service.permissions.apply('allow');
@@ -47,3 +56,13 @@ export async function startService(
 }
 
 export const HOST = { host: '127.0.0.1:8737' };
+
+/** A logger that keeps what the service says at warning level and above, one parsed line each. */
+export function capturedLog(): {
+  logger: DeviceServiceConfig['logger'];
+  lines: Array<Record<string, unknown>>;
+} {
+  const lines: Array<Record<string, unknown>> = [];
+  const logger = pino({ level: 'warn' }, { write: (line: string) => lines.push(JSON.parse(line)) });
+  return { logger, lines };
+}

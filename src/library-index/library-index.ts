@@ -15,6 +15,7 @@ export class LibraryIndex {
   private readonly deleteSong: SqlStatement;
   private readonly deleteSkipped: SqlStatement;
   private readonly addPicture: SqlStatement;
+  private readonly markUnfinished: SqlStatement;
 
   constructor(db: SqlDriver) {
     this.db = db;
@@ -27,17 +28,22 @@ export class LibraryIndex {
     this.artistIdByName = this.db.prepare('SELECT id FROM artists WHERE name = ?');
     this.upsertSong = this.db.prepare(`
       INSERT INTO songs (path, dir, size, mtime_ms, display_name, title, artist, album, album_id, artist_id,
-                         duration_ms, track, disc, picture_path)
+                         duration_ms, track, disc, picture_path, reread)
       VALUES (@path, @dir, @size, @mtimeMs, @displayName, @title, @artist, @album, @albumId, @artistId,
-              @durationMs, @track, @disc, @picturePath)
+              @durationMs, @track, @disc, @picturePath, @reread)
       ON CONFLICT(path) DO UPDATE SET dir = excluded.dir, size = excluded.size, mtime_ms = excluded.mtime_ms,
         display_name = excluded.display_name, title = excluded.title, artist = excluded.artist,
         album = excluded.album, album_id = excluded.album_id, artist_id = excluded.artist_id,
         duration_ms = excluded.duration_ms, track = excluded.track, disc = excluded.disc,
-        picture_path = excluded.picture_path`);
+        picture_path = excluded.picture_path, reread = excluded.reread`);
     this.deleteSong = this.db.prepare('DELETE FROM songs WHERE path = ?');
     this.deleteSkipped = this.db.prepare('DELETE FROM skipped WHERE path = ?');
     this.addPicture = this.db.prepare('INSERT OR IGNORE INTO pictures (path, mime) VALUES (?, ?)');
+    // Set in the transaction of every change to the songs and cleared by the finishing step's: a kill in
+    // between leaves it set, and the next scan finishes what the killed one began.
+    this.markUnfinished = this.db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('unfinished', '1') ON CONFLICT(key) DO UPDATE SET value = '1'",
+    );
   }
 
   close(): void {
@@ -48,10 +54,19 @@ export class LibraryIndex {
     return this.db.prepare("SELECT value FROM meta WHERE key = 'scanned'").value() === '1';
   }
 
+  /** Whether the lists show every song committed: a scan finished, and nothing changed after it unfinished. */
+  isComplete(): boolean {
+    return (
+      this.hasCompletedScan() &&
+      this.db.prepare("SELECT value FROM meta WHERE key = 'unfinished'").value() !== '1'
+    );
+  }
+
   /** Path → size and modification time of every indexed file, to tell what a rescan must read again. */
   fileStamps(): Map<string, FileStamp> {
+    // A file to read again gets a time no file has, so the scan finds it changed and still knows its path.
     const rows = this.db
-      .prepare('SELECT path, size, mtime_ms AS mtimeMs FROM songs')
+      .prepare('SELECT path, size, CASE WHEN reread THEN -1 ELSE mtime_ms END AS mtimeMs FROM songs')
       .all<FileStamp & { path: string }>();
     return new Map(rows.map((r) => [r.path, { size: r.size, mtimeMs: r.mtimeMs }]));
   }
@@ -59,17 +74,21 @@ export class LibraryIndex {
   /** Files that could not be parsed, so that an unchanged bad file is not parsed again at every start. */
   skippedStamps(): Map<string, FileStamp> {
     const rows = this.db
-      .prepare('SELECT path, size, mtime_ms AS mtimeMs FROM skipped')
+      .prepare('SELECT path, size, CASE WHEN passing THEN -1 ELSE mtime_ms END AS mtimeMs FROM skipped')
       .all<FileStamp & { path: string }>();
     return new Map(rows.map((r) => [r.path, { size: r.size, mtimeMs: r.mtimeMs }]));
   }
 
-  markSkipped(path: string, stamp: FileStamp, reason: string): void {
+  /** `passing`: the reason may not hold next time (a time limit, a worker's failure), so the file is tried again. */
+  markSkipped(path: string, stamp: FileStamp, reason: string, passing = false): void {
     this.db.transaction(() => {
+      this.markUnfinished.run();
       this.deleteSong.run([path]);
       this.db
-        .prepare('INSERT OR REPLACE INTO skipped (path, size, mtime_ms, reason) VALUES (?, ?, ?, ?)')
-        .run([path, stamp.size, stamp.mtimeMs, reason]);
+        .prepare(
+          'INSERT OR REPLACE INTO skipped (path, size, mtime_ms, reason, passing) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run([path, stamp.size, stamp.mtimeMs, reason, passing ? 1 : 0]);
     });
   }
 
@@ -83,6 +102,7 @@ export class LibraryIndex {
   /** Writes one batch of parsed songs in one transaction, so a kill leaves either all or none of it. */
   writeSongs(songs: ScannedSong[]): void {
     this.db.transaction(() => {
+      this.markUnfinished.run();
       for (const song of songs) {
         const albumKey = `${song.album}\u0000${song.albumArtist ?? song.dir}`;
         this.upsertAlbum.run([albumKey, song.album, song.albumArtist ?? song.artist]);
@@ -103,6 +123,7 @@ export class LibraryIndex {
           track: song.track,
           disc: song.disc,
           picturePath: song.picturePath,
+          reread: song.reread ? 1 : 0,
         });
         if (song.picturePath && song.pictureMime) this.addPicture.run([song.picturePath, song.pictureMime]);
       }
@@ -111,6 +132,7 @@ export class LibraryIndex {
 
   removeSongs(paths: string[]): void {
     this.db.transaction(() => {
+      this.markUnfinished.run();
       for (const path of paths) {
         this.deleteSong.run([path]);
         this.deleteSkipped.run([path]);
@@ -149,7 +171,8 @@ export class LibraryIndex {
         INSERT OR IGNORE INTO pictures (path, mime)
           SELECT fp.path, fp.mime FROM folder_pictures fp WHERE fp.path IN (SELECT art_path FROM albums);
         ${RECORD_JSON_UPDATES}
-        INSERT INTO meta (key, value) VALUES ('scanned', '1') ON CONFLICT(key) DO UPDATE SET value = '1';`);
+        INSERT INTO meta (key, value) VALUES ('scanned', '1') ON CONFLICT(key) DO UPDATE SET value = '1';
+        DELETE FROM meta WHERE key = 'unfinished';`);
     });
   }
 

@@ -1,7 +1,7 @@
 import type { SqlDriver } from './sql-driver.ts';
 
 // Bumped whenever the tables change shape; an older index is rebuilt from the music folder.
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -40,6 +40,8 @@ CREATE TABLE IF NOT EXISTS songs (
   track INTEGER,
   disc INTEGER,
   picture_path TEXT,
+  -- Set when the song's picture could not be stored: the next scan reads the file again.
+  reread INTEGER NOT NULL DEFAULT 0,
   artwork_path TEXT,
   record_json TEXT,
   rank_display INTEGER NOT NULL DEFAULT 0,
@@ -48,7 +50,9 @@ CREATE TABLE IF NOT EXISTS songs (
 );
 CREATE TABLE IF NOT EXISTS pictures (path TEXT PRIMARY KEY, mime TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS folder_pictures (dir TEXT PRIMARY KEY, path TEXT NOT NULL, mime TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS skipped (path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime_ms INTEGER NOT NULL, reason TEXT NOT NULL);
+-- A file skipped for a passing reason (time limit, worker failure, data-folder error) is tried again next scan.
+CREATE TABLE IF NOT EXISTS skipped (path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime_ms INTEGER NOT NULL, reason TEXT NOT NULL,
+  passing INTEGER NOT NULL DEFAULT 0);
 -- The home list's own order covers its record texts, so it reads one index from start to end.
 CREATE INDEX IF NOT EXISTS songs_rank_display ON songs(rank_display, record_json);
 CREATE INDEX IF NOT EXISTS songs_rank_artist ON songs(rank_artist);

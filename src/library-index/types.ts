@@ -14,6 +14,8 @@ export interface ScannedSong {
   disc: number | null;
   picturePath: string | null;
   pictureMime: string | null;
+  /** Its embedded picture could not be stored: indexed without it, and read again at the next scan. */
+  reread?: boolean;
 }
 
 export interface FileStamp {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { LibraryQueries } from '../../../src/library-index/library-queries.ts';
 import type { PermissionStore } from '../../permission-store.ts';
+import type { LibraryAccess } from '../app.ts';
 import { sendIndexedFile } from '../media-file.ts';
 import { requireGrant } from '../require-grant.ts';
 import { MediaQuery } from '../schemas.ts';
@@ -16,29 +16,32 @@ const AUDIO_TYPES: Record<string, string> = {
 };
 
 export interface MediaRouteOptions {
-  queries: LibraryQueries;
+  library: LibraryAccess;
   permissions: PermissionStore;
-  ready: () => Promise<void>;
+  /** Real paths of the music folder and of the data folder's pictures: no file is served from elsewhere. */
+  musicRoot: string;
+  picturesRoot: string;
 }
 
 /** `/media`: audio and pictures, for paths the index holds. A path is a key, never joined onto a folder. */
 export const mediaRoutes: FastifyPluginAsyncTypebox<MediaRouteOptions> = async (
   app,
-  { queries, permissions, ready },
+  { library, permissions, musicRoot, picturesRoot },
 ) => {
-  app.addHook('preHandler', requireGrant(permissions, ready));
+  app.addHook('preHandler', requireGrant(permissions));
 
   app.get('/audio', { schema: { querystring: MediaQuery } }, async (request, reply) => {
     const file = request.query.path;
-    if (!queries.holdsAudio(file)) return reply.code(404).send({ error: 'no such song' });
+    if (!(await library.read((q) => q.holdsAudio(file))))
+      return reply.code(404).send({ error: 'no such song' });
     const type = AUDIO_TYPES[path.extname(file).toLowerCase()] ?? 'audio/mpeg';
-    return sendIndexedFile(request, reply, file, type);
+    return sendIndexedFile(request, reply, file, type, [musicRoot]);
   });
 
   app.get('/image', { schema: { querystring: MediaQuery } }, async (request, reply) => {
     const file = request.query.path;
-    const mime = queries.pictureMime(file);
+    const mime = await library.read((q) => q.pictureMime(file));
     if (!mime) return reply.code(404).send({ error: 'no such picture' });
-    return sendIndexedFile(request, reply, file, mime);
+    return sendIndexedFile(request, reply, file, mime, [musicRoot, picturesRoot]);
   });
 };

@@ -1,0 +1,84 @@
+import { existsSync, renameSync } from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
+import { LibraryIndex } from '../../src/library-index/library-index.ts';
+import { LibraryQueries } from '../../src/library-index/library-queries.ts';
+import type { SqlDriver } from '../../src/library-index/sql-driver.ts';
+import { openSqliteFile } from './sqlite-file.ts';
+
+const DAMAGE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CANTOPEN']);
+
+/** Whether SQLite says the index file itself is damaged (rather than, say, the disk being full). */
+export function isIndexDamage(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || DAMAGE_CODES.has(code));
+}
+
+/**
+ * The index file of the data folder. The index holds nothing that the music folder cannot give again, so a
+ * damaged file is moved aside under a name that says so and an empty index takes its place, to be filled by
+ * the next scan.
+ */
+export class LibraryStore {
+  index!: LibraryIndex;
+  queries!: LibraryQueries;
+  private driver: SqlDriver | undefined;
+
+  constructor(
+    private readonly file: string,
+    private readonly log: FastifyBaseLogger,
+    private readonly openFile: (file: string) => SqlDriver = openSqliteFile,
+  ) {
+    try {
+      this.attach();
+    } catch (error) {
+      if (!isIndexDamage(error)) throw error;
+      this.replaceDamaged(error);
+    }
+  }
+
+  /**
+   * Called with an error that a query or a scan met. Returns true when it was the index's damage and an
+   * empty index now stands in its place.
+   */
+  recoverFrom(error: unknown): boolean {
+    if (!isIndexDamage(error)) return false;
+    try {
+      this.driver?.close();
+    } catch {
+      // A damaged file may fail to close cleanly; it is moved aside all the same.
+    }
+    this.driver = undefined;
+    this.replaceDamaged(error);
+    return true;
+  }
+
+  close(): void {
+    this.driver?.close();
+    this.driver = undefined;
+  }
+
+  private attach(): void {
+    const driver = this.openFile(this.file);
+    try {
+      this.index = new LibraryIndex(driver);
+      this.queries = new LibraryQueries(driver);
+      this.driver = driver;
+    } catch (error) {
+      driver.close();
+      throw error;
+    }
+  }
+
+  private replaceDamaged(error: unknown): void {
+    const stamp = new Date().toISOString().replaceAll(':', '-');
+    const aside = `${this.file}.damaged-${stamp}`;
+    // The write-ahead log and its index belong to the damaged file: a new index must not read them.
+    for (const suffix of ['', '-wal', '-shm']) {
+      if (existsSync(this.file + suffix)) renameSync(this.file + suffix, aside + suffix);
+    }
+    this.log.warn(
+      `The index ${this.file} was damaged (${(error as Error).message}): kept as ${aside}, rebuilding it from the music folder`,
+    );
+    this.attach();
+  }
+}
