@@ -1,14 +1,20 @@
 import { constants } from 'node:fs';
 import { access, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { FileStamps } from '../../src/library-index/file-stamps.ts';
 import type { LibraryIndex } from '../../src/library-index/library-index.ts';
-import type { ScannedSong } from '../../src/library-index/types.ts';
+import type { FolderPicture, ScannedSong } from '../../src/library-index/types.ts';
 import type { ParseResponse } from './parse-protocol.ts';
 import { removeTemporaryPictures, storePicture } from './pictures.ts';
-import { type WalkedFile, walkMusicFolder } from './walk.ts';
+import { ReadQueue } from './read-queue.ts';
+import { type WalkedFile, walkFolders } from './walk.ts';
 import type { ParseWorkerPool } from './worker-pool.ts';
 
 const BATCH_SIZE = 500;
+// Files being parsed or waiting for a parser: enough to keep every worker busy, few enough to hold little.
+const READ_AHEAD = 64;
+// How long the walk holds the event loop before it lets requests through.
+const SLICE_MS = 8;
 export const UNKNOWN_ARTIST = '<unknown>';
 
 export interface ScanReport {
@@ -82,73 +88,79 @@ async function toSong(file: WalkedFile, parsed: ParseResponse & { ok: true }, pi
 /**
  * Brings the index in line with the music folder: reads only new or changed files, drops the gone ones.
  * The music folder is only ever read. A folder that cannot be read keeps what the index held below it.
+ *
+ * The walk, the comparison with the index and the reading run as one stream, folder by folder: neither
+ * the files of the library nor their stamps are ever held all at once, and files to read start parsing
+ * while the walk goes on.
  */
 export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport> {
   const started = performance.now();
-  const { index, pool } = options;
+  const { index } = options;
   const report: ScanReport = { indexed: 0, unchanged: 0, removed: 0, skipped: [], elapsedMs: 0 };
-  const root = await realpath(options.musicDir).catch(() => undefined);
-  const walked = root ? await walkMusicFolder(root, options.signal) : undefined;
   const stopped = () => {
     report.stopped = true;
     report.elapsedMs = performance.now() - started;
     return report;
   };
+  const root = await realpath(options.musicDir).catch(() => undefined);
   if (options.signal?.aborted) return stopped();
-  if (!root || !walked || walked.unreadableDirs.includes(root)) {
+  const cannotRead = () => {
     report.unreadable = `cannot read the music folder ${options.musicDir}`;
     report.elapsedMs = performance.now() - started;
     return report;
-  }
+  };
+  if (!root) return cannotRead();
 
   await removeTemporaryPictures(options.picturesDir);
-  const known = index.fileStamps();
-  const knownSkipped = index.skippedStamps();
-  const toRead: WalkedFile[] = [];
-  for (const file of walked.files) {
-    const stamp = known.get(file.path) ?? knownSkipped.get(file.path);
-    if (stamp && stamp.size === file.size && stamp.mtimeMs === file.mtimeMs) report.unchanged++;
-    else toRead.push(file);
+  const reading = new SongReader(options, report);
+  const stamps = new FileStamps(index.db);
+  const knownBefore = stamps.known();
+  const listed = new Set<string>();
+  const folderPictures: FolderPicture[] = [];
+  const unreadableDirs: string[] = [];
+  let matched = 0;
+  let slice = performance.now();
+  for (const folder of walkFolders(root, listed)) {
+    if (options.signal?.aborted) break;
+    if (folder.unreadable) {
+      // The root is the walk's first folder: nothing has been read or changed yet.
+      if (folder.dir === root) return cannotRead();
+      unreadableDirs.push(folder.dir);
+      continue;
+    }
+    if (folder.picture) folderPictures.push(folder.picture);
+    const known = folder.files.length > 0 ? stamps.folder(folder.dir) : undefined;
+    for (const file of folder.files) {
+      const stamp = known?.get(file.path) ?? stamps.of(file.path);
+      if (stamp) matched++;
+      if (stamp && stamp.size === file.size && stamp.mtimeMs === file.mtimeMs) report.unchanged++;
+      else await reading.add(file);
+    }
+    // The walk is synchronous: the service answers requests between its slices.
+    if (performance.now() - slice > SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      slice = performance.now();
+    }
   }
-  const present = new Set(walked.files.map((f) => f.path));
-  const gone = [...known.keys(), ...knownSkipped.keys()].filter(
-    (p) => !present.has(p) && !walked.unreadableDirs.some((dir) => isUnder(dir, p)),
-  );
-
-  let batch: ScannedSong[] = [];
-  let done = 0;
-  const failed: Array<{ file: WalkedFile; reason: string }> = [];
-  const flush = () => {
-    if (batch.length > 0) index.writeSongs(batch);
-    report.indexed += batch.length;
-    batch = [];
-  };
-  await Promise.all(
-    toRead.map(async (file) => {
-      const parsed = await pool.parse(file.path, file.size);
-      // Answers that arrive after a stop are the pool's own "stopped", not the file's fault: nothing is noted.
-      if (options.signal?.aborted) return;
-      const song = parsed.ok
-        ? await toSong(file, parsed, options.picturesDir).catch((error: Error) => error)
-        : new Error(parsed.reason);
-      if (!(song instanceof Error)) batch.push(song);
-      else failed.push({ file, reason: song.message });
-      options.onProgress?.(++done, toRead.length);
-      if (batch.length >= BATCH_SIZE) flush();
-    }),
-  );
+  await reading.drain();
   if (options.signal?.aborted) return stopped();
-  flush();
+
+  // Every path listed is distinct, so as many known paths listed as the index held means none is gone.
+  const gone: string[] = [];
+  if (matched < knownBefore) {
+    for (const known of stamps.paths())
+      if (!listed.has(known) && !unreadableDirs.some((dir) => isUnder(dir, known))) gone.push(known);
+  }
 
   // What failed may have failed because the folder went away meanwhile: then nothing is dropped.
   if (!(await readable(root))) {
     report.unreadable = `the music folder ${options.musicDir} became unreadable during the scan`;
     // Songs read before it went stay, made consistent; nothing the index held is dropped.
-    if (!index.isComplete()) index.finish(walked.folderPictures);
+    if (!index.isComplete()) index.finish(folderPictures);
     report.elapsedMs = performance.now() - started;
     return report;
   }
-  for (const { file, reason } of failed) {
+  for (const { file, reason } of reading.failed) {
     if (await exists(file.path)) {
       report.skipped.push({ path: file.path, reason });
       index.markSkipped(file.path, file, reason);
@@ -160,9 +172,55 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   if (gone.length > 0) index.removeSongs(gone);
   report.removed = gone.length;
 
-  if (!index.isComplete() || index.folderPicturesChanged(walked.folderPictures)) {
-    index.finish(walked.folderPictures);
+  if (!index.isComplete() || index.folderPicturesChanged(folderPictures)) {
+    index.finish(folderPictures);
   }
   report.elapsedMs = performance.now() - started;
   return report;
+}
+
+/** Parses the files given to it on the pool and writes them in batches, a transaction each. */
+class SongReader {
+  readonly failed: Array<{ file: WalkedFile; reason: string }> = [];
+  private batch: ScannedSong[] = [];
+  private found = 0;
+  private done = 0;
+  private readonly queue: ReadQueue<WalkedFile>;
+
+  constructor(
+    private readonly options: ScanOptions,
+    private readonly report: ScanReport,
+  ) {
+    this.queue = new ReadQueue(READ_AHEAD, (file) => this.read(file));
+  }
+
+  add(file: WalkedFile): Promise<void> | undefined {
+    this.found++;
+    return this.queue.add(file);
+  }
+
+  async drain(): Promise<void> {
+    await this.queue.drain();
+    if (!this.options.signal?.aborted) this.flush();
+  }
+
+  private async read(file: WalkedFile): Promise<void> {
+    const { options } = this;
+    const parsed = await options.pool.parse(file.path, file.size);
+    // Answers that arrive after a stop are the pool's own "stopped", not the file's fault: nothing is noted.
+    if (options.signal?.aborted) return;
+    const song = parsed.ok
+      ? await toSong(file, parsed, options.picturesDir).catch((error: Error) => error)
+      : new Error(parsed.reason);
+    if (!(song instanceof Error)) this.batch.push(song);
+    else this.failed.push({ file, reason: song.message });
+    options.onProgress?.(++this.done, this.found);
+    if (this.batch.length >= BATCH_SIZE) this.flush();
+  }
+
+  private flush(): void {
+    if (this.batch.length > 0) this.options.index.writeSongs(this.batch);
+    this.report.indexed += this.batch.length;
+    this.batch = [];
+  }
 }

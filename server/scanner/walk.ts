@@ -1,5 +1,4 @@
-import type { Dirent } from 'node:fs';
-import { readdir, realpath, stat } from 'node:fs/promises';
+import { type Dirent, readdirSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FileStamp, FolderPicture } from '../../src/library-index/types.ts';
 
@@ -18,12 +17,13 @@ export interface WalkedFile extends FileStamp {
   dir: string;
 }
 
-export interface WalkResult {
-  files: WalkedFile[];
-  folderPictures: FolderPicture[];
-  /** Folders that could not be read: what the index holds below them is kept, not dropped. */
-  unreadableDirs: string[];
-}
+/**
+ * One folder of the walk: its audio files and its picture, or the news that it could not be read (what the
+ * index holds below such a folder is kept, not dropped).
+ */
+export type WalkedFolder =
+  | { dir: string; files: WalkedFile[]; picture: FolderPicture | undefined; unreadable?: undefined }
+  | { dir: string; unreadable: true };
 
 function isInside(root: string, candidate: string): boolean {
   return candidate === root || candidate.startsWith(root + path.sep);
@@ -36,68 +36,82 @@ function folderPictureRank(name: string): number | undefined {
   return index < 0 ? undefined : index;
 }
 
-/**
- * Lists the audio files and folder pictures below `root` (which must already be a real path).
- * Links are followed only while their target stays inside the root; each real folder is read once,
- * so a link cycle ends.
- */
-export async function walkMusicFolder(root: string, signal?: AbortSignal): Promise<WalkResult> {
-  const result: WalkResult = { files: [], folderPictures: [], unreadableDirs: [] };
-  const seenDirs = new Set<string>();
-  const seenFiles = new Set<string>();
+const statOrNone = (file: string) => {
+  try {
+    return statSync(file, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+};
 
-  // Folders are read side by side and the files of a folder are stat'ed together: a rescan of an
-  // unchanged library is little more than this walk.
-  const visit = async (dir: string): Promise<void> => {
-    if (seenDirs.has(dir) || signal?.aborted) return;
-    seenDirs.add(dir);
+/**
+ * Lists the audio files and folder pictures below `root` (which must already be a real path), one folder
+ * per step. Links are followed only while their target stays inside the root; each real folder is read
+ * once, so a link cycle ends. `listed` collects the real path of every audio file given out, so that a
+ * link to a file already listed is not a second song.
+ *
+ * The calls are synchronous on purpose: on a warm disk cache one `stat` costs a few microseconds, while
+ * the same call through the thread pool costs several times that in scheduling, and a rescan of an
+ * unchanged library is little more than this walk. The caller takes the folders in slices and gives the
+ * event loop its turn between them.
+ */
+export function* walkFolders(root: string, listed: Set<string> = new Set()): Generator<WalkedFolder> {
+  const seenDirs = new Set<string>([root]);
+  const pending = [root];
+  while (pending.length > 0) {
+    const dir = pending.pop()!;
     let entries: Dirent[];
     try {
-      entries = await readdir(dir, { withFileTypes: true });
+      entries = readdirSync(dir, { withFileTypes: true });
     } catch {
-      result.unreadableDirs.push(dir);
-      return;
+      yield { dir, unreadable: true };
+      continue;
     }
     let best: { rank: number; path: string; mime: string } | undefined;
+    const files: WalkedFile[] = [];
     const subdirs: string[] = [];
-    await Promise.all(
-      entries.map(async (entry) => {
-        let full = path.join(dir, entry.name);
-        let isDir = entry.isDirectory();
-        let isFile = entry.isFile();
-        if (entry.isSymbolicLink()) {
-          const target = await realpath(full).catch(() => undefined);
-          if (!target || !isInside(root, target)) return;
-          const info = await stat(target).catch(() => undefined);
-          if (!info) return;
-          full = target;
-          isDir = info.isDirectory();
-          isFile = info.isFile();
+    for (const entry of entries) {
+      let full = path.join(dir, entry.name);
+      let isDir = entry.isDirectory();
+      let isFile = entry.isFile();
+      if (entry.isSymbolicLink()) {
+        let target: string;
+        try {
+          target = realpathSync(full);
+        } catch {
+          continue;
         }
-        if (isDir) {
+        if (!isInside(root, target)) continue;
+        const info = statOrNone(target);
+        if (!info) continue;
+        full = target;
+        isDir = info.isDirectory();
+        isFile = info.isFile();
+      }
+      if (isDir) {
+        if (!seenDirs.has(full)) {
+          seenDirs.add(full);
           subdirs.push(full);
-          return;
         }
-        if (!isFile) return;
-        const ext = path.extname(entry.name).toLowerCase();
-        if (AUDIO_EXTENSIONS.has(ext)) {
-          // A link to a file already listed is the same song, not a second one.
-          if (seenFiles.has(full)) return;
-          seenFiles.add(full);
-          const info = await stat(full).catch(() => undefined);
-          if (info)
-            result.files.push({ path: full, dir, size: info.size, mtimeMs: Math.trunc(info.mtimeMs) });
-          return;
-        }
-        const rank = folderPictureRank(entry.name);
-        if (rank !== undefined && (!best || rank < best.rank || (rank === best.rank && full < best.path))) {
-          best = { rank, path: full, mime: PICTURE_MIME[ext]! };
-        }
-      }),
-    );
-    if (best) result.folderPictures.push({ dir, path: best.path, mime: best.mime });
-    await Promise.all(subdirs.map(visit));
-  };
-  await visit(root);
-  return result;
+        continue;
+      }
+      if (!isFile) continue;
+      const ext = path.extname(entry.name).toLowerCase();
+      if (AUDIO_EXTENSIONS.has(ext)) {
+        if (listed.has(full)) continue;
+        const info = statOrNone(full);
+        if (!info) continue;
+        listed.add(full);
+        files.push({ path: full, dir, size: info.size, mtimeMs: Math.trunc(info.mtimeMs) });
+        continue;
+      }
+      const rank = folderPictureRank(entry.name);
+      if (rank !== undefined && (!best || rank < best.rank || (rank === best.rank && full < best.path))) {
+        best = { rank, path: full, mime: PICTURE_MIME[ext]! };
+      }
+    }
+    // Depth first, in the order the folder lists them: the pending list stays as short as the tree is deep.
+    for (let i = subdirs.length - 1; i >= 0; i--) pending.push(subdirs[i]!);
+    yield { dir, files, picture: best && { dir, path: best.path, mime: best.mime } };
+  }
 }
