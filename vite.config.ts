@@ -1,10 +1,43 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const deviceService = process.env.MELURA_DEVICE ?? 'http://127.0.0.1:8737';
 
+// In development the page comes from Vite, not from the device service, so Vite marks it as the device
+// would; MELURA_PLATFORM=browser leaves it unmarked to try the browser's own library instead.
+const markAsDevice: Plugin = {
+  name: 'melura-device-mark',
+  apply: 'serve',
+  transformIndexHtml: (html) =>
+    process.env.MELURA_PLATFORM === 'browser'
+      ? html
+      : html.replace('<head>', '<head>\n    <meta name="melura-platform" content="device" />'),
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    markAsDevice,
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The app registers the worker itself, only where the browser allows one (a secure context).
+      injectRegister: null,
+      // The manifest is the app's own file in public/.
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,mjs,css,html,json,png,woff,woff2,wasm,webmanifest}'],
+        // The SQLite WebAssembly module, which the browser's own library needs offline, is near 1 MB.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only names with a build hash may skip the revision check; the texts and pictures keep their names.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+      },
+    }),
+  ],
+  // The index and scanner workers are modules: SQLite's worker loads its parts as chunks.
+  worker: { format: 'es' },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: {
     proxy: { '/api': deviceService, '/media': deviceService },

@@ -6,6 +6,7 @@ import { gapBench } from './gap-bench.ts';
 import { gaplessBench } from './gapless-bench.ts';
 import { killBench } from './kill-bench.ts';
 import { loadBench } from './load-bench.ts';
+import { onDeviceBench } from './on-device-bench.ts';
 import { picturesBench } from './pictures-bench.ts';
 import { queryBench } from './query-bench.ts';
 import { type BenchRow, printReport, writeReport } from './report.ts';
@@ -30,6 +31,7 @@ const benchmarks: Array<readonly [string, () => Promise<BenchRow[]>]> = [
   ['gapless', gaplessBench],
   ['load', loadBench],
   ['kill', killBench],
+  ['on-device', onDeviceBench],
 ];
 
 // Only the named benchmarks, when given: `npm run bench -- rescan search`.

@@ -10,6 +10,7 @@ import { buildApp, type LibraryAccess } from './http/app.ts';
 import { allowedHosts } from './http/host-check.ts';
 import { LibraryStore } from './index/library-store.ts';
 import { PermissionStore } from './permission-store.ts';
+import { ScanProgress } from './scan-progress.ts';
 import { type ScanReport, scanMusicFolder } from './scanner/scanner.ts';
 import { ParseWorkerPool } from './scanner/worker-pool.ts';
 
@@ -73,7 +74,15 @@ async function openDeviceService(
   if (config.resetPermissions) await permissions.reset();
   const store = new LibraryStore(path.join(config.dataDir, 'library.db'), log, config.openIndexFile);
   const picturesDir = path.join(config.dataDir, 'pictures');
+  const dataRoot = realPathOf(config.dataDir);
+  const musicRoot = realPathOf(config.musicDir);
+  if (dataRoot.startsWith(musicRoot + path.sep)) {
+    log.warn(
+      `The data folder ${config.dataDir} lies inside the music folder ${config.musicDir}: Melura keeps its index and pictures there and leaves that folder out of the library`,
+    );
+  }
 
+  const progress = new ScanProgress();
   // Stopping the service stops its scan at once; the next start goes on from what was committed.
   const stopping = new AbortController();
   const scanOnce = async () => {
@@ -85,16 +94,22 @@ async function openDeviceService(
     });
     const stop = () => void pool.close();
     stopping.signal.addEventListener('abort', stop);
+    progress.started();
     try {
       return await scanMusicFolder({
         musicDir: config.musicDir,
         picturesDir,
         index: store.index,
         pool,
-        onProgress: config.onScanProgress,
+        onProgress: (read, found) => {
+          progress.advanced(read, found);
+          config.onScanProgress?.(read, found);
+        },
         signal: stopping.signal,
+        leftOut: [dataRoot],
       });
     } finally {
+      progress.finished();
       stopping.signal.removeEventListener('abort', stop);
       await pool.close();
     }
@@ -135,18 +150,28 @@ async function openDeviceService(
 
   const overNetwork = !isLoopback(config.host);
   const accessToken = overNetwork ? loadOrCreateToken(config.dataDir) : undefined;
+  const extraAddresses = overNetwork ? machineAddresses() : [];
+  const hosts = allowedHosts(config.host, config.port, extraAddresses);
   const app = buildApp(
     {
       library,
       permissions,
-      musicRoot: realPathOf(config.musicDir),
-      picturesRoot: path.join(realPathOf(config.dataDir), 'pictures'),
-      allowedHosts: allowedHosts(config.host, config.port, overNetwork ? machineAddresses() : []),
+      musicRoot,
+      picturesRoot: path.join(dataRoot, 'pictures'),
+      allowedHosts: hosts,
       appDir: config.appDir,
       accessToken,
+      scanProgress: () => progress.current,
     },
     { loggerInstance: log },
   );
+
+  // Asked for any free port (0), the service answers to the port it was given.
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (typeof address !== 'object' || !address) return;
+    for (const host of allowedHosts(config.host, address.port, extraAddresses)) hosts.add(host);
+  });
 
   return {
     app,

@@ -3,17 +3,11 @@ import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import {
+  decide,
   isPermissionStatus,
   type PermissionDecision,
   type PermissionStatus,
 } from '../src/protocol/permission.ts';
-
-/** A phone's rule: a second refusal is final, and only resetting the device's permissions lifts it. */
-export function decide(current: PermissionStatus, decision: PermissionDecision): PermissionStatus {
-  if (current === 'permanentlyDenied' || current === 'restricted') return current;
-  if (decision === 'allow') return 'granted';
-  return current === 'denied' ? 'permanentlyDenied' : 'denied';
-}
 
 /** A decision that could not be stored: nothing changed, and the reason says why. */
 export class DecisionNotStored extends Error {}

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -5,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { CliOptions } from './cli.ts';
 import { demoLibraryIsMade, ensureDemoLibrary } from './demo/demo-library.ts';
 import { createDeviceService } from './device-service.ts';
+import { indexedFrom } from './index/indexed-from.ts';
 import { terminalLogger } from './logger.ts';
 import type { ScanReport } from './scanner/scanner.ts';
 
@@ -13,6 +15,10 @@ const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 /** Runs the device service as the command line asked, until a signal stops it. */
 export async function runService(options: CliOptions): Promise<void> {
+  if (options.music && !existsSync(options.music) && !indexedFrom(options.dataDir, options.music)) {
+    process.stderr.write(`Melura: the music folder ${options.music} does not exist\n`);
+    process.exit(2);
+  }
   const log = terminalLogger();
   const musicDir = options.music ?? (await demoLibrary(options.dataDir, log));
   let lastShown = 0;

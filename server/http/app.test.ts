@@ -210,6 +210,74 @@ describe('media files', () => {
   });
 });
 
+describe('the small print of media answers', () => {
+  it('keeps media to this site, ignores a Range header no player sends, and answers every If-None-Match form', async () => {
+    const song = await firstSong('track10.mp3');
+    const url = `/media/audio?path=${encodeURIComponent(song._data)}`;
+    const whole = await get(url);
+    for (const answer of [
+      whole,
+      await get(`/media/image?path=${encodeURIComponent(song.album_artwork)}`),
+      await get('/media/audio?path=%2Fnone'),
+    ]) {
+      expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+    }
+    const spaces = await get(url, { range: `bytes=${' '.repeat(15_000)}0-1` });
+    expect([spaces.statusCode, spaces.rawPayload.length]).toEqual([200, whole.rawPayload.length]);
+    const etag = String(whole.headers.etag);
+    for (const ifNoneMatch of [`"other", ${etag}`, '*', `W/${etag.replace(/^W\//, '')}`]) {
+      expect((await get(url, { 'if-none-match': ifNoneMatch })).statusCode, ifNoneMatch).toBe(304);
+    }
+  });
+});
+
+describe('a service asked for any free port', () => {
+  ownService();
+
+  it('answers to the port it was given and refuses two Host headers', async () => {
+    library = tempLibrary();
+    const { createDeviceService } = await import('../device-service.ts');
+    service = await createDeviceService({
+      musicDir: library.musicDir,
+      dataDir: library.dataDir,
+      host: '127.0.0.1',
+      port: 0,
+      workers: 1,
+    });
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (service.app.server.address() as { port: number }).port;
+    const { request } = await import('node:http');
+    const ask = (headers: string[]) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/api/permissions/storage', setHost: false });
+        for (let i = 0; i < headers.length; i += 2) req.setHeader(headers[i]!, headers[i + 1]!);
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode!);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await ask(['Host', `127.0.0.1:${port}`])).toBe(200);
+    const twice = await new Promise<string>((resolve, reject) => {
+      import('node:net').then(({ connect }) => {
+        const socket = connect(port, '127.0.0.1', () =>
+          socket.write(
+            `GET /api/permissions/storage HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`,
+          ),
+        );
+        let text = '';
+        socket.on('data', (chunk) => {
+          text += chunk;
+        });
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      }, reject);
+    });
+    expect(twice.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+  });
+});
+
 describe('requests from elsewhere', () => {
   it.each([['evil.example:8737'], ['127.0.0.1:9999'], ['localhost.evil.example:8737'], ['']])(
     'refuses the Host %j',
@@ -261,6 +329,17 @@ describe('use over the network', () => {
     expect(
       (await service.app.inject({ url: '/api/library/songs?token=wrong', headers: host })).statusCode,
     ).toBe(401);
+    // The token in the query is accepted on every route, beside each route's own query.
+    await service.permissions.apply('allow');
+    const songs = (
+      await service.app.inject({ url: `/api/library/songs?order=displayName&token=${token}`, headers: host })
+    ).json() as Array<{ _data: string }>;
+    expect(songs.length).toBe(6);
+    const media = await service.app.inject({
+      url: `/media/audio?path=${encodeURIComponent(songs[0]!._data)}&token=${token}`,
+      headers: host,
+    });
+    expect(media.statusCode).toBe(200);
     const first = await service.app.inject({ url: `/api/permissions/storage?token=${token}`, headers: host });
     expect(first.statusCode).toBe(200);
     const cookie = String(first.headers['set-cookie']).split(';')[0]!;

@@ -4,12 +4,15 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { LibraryQueries } from '../../src/library-index/library-queries.ts';
+import type { ScanProgressState } from '../../src/protocol/scan-progress.ts';
 import type { PermissionStore } from '../permission-store.ts';
+import { serveDevicePage } from './device-page.ts';
 import { answerError } from './error-handler.ts';
 import { guards } from './guards.ts';
 import { libraryRoutes } from './routes/library.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { permissionRoutes } from './routes/permissions.ts';
+import { registerScanRoute } from './scan-route.ts';
 
 /** The index as the routes reach it: each question waits until it can be answered truly. */
 export interface LibraryAccess {
@@ -29,6 +32,8 @@ export interface DeviceServices {
   appDir?: string;
   /** Set when the service is reached over the network: every request must carry it. */
   accessToken?: string;
+  /** How far the running scan has got. */
+  scanProgress?: () => ScanProgressState;
 }
 
 /**
@@ -63,8 +68,11 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
     musicRoot: services.musicRoot,
     picturesRoot: services.picturesRoot,
   });
+  // Outside the library's plugin: it answers while the first scan runs, before the library is ready.
+  if (services.scanProgress) registerScanRoute(app, services.scanProgress, () => permissions.granted);
 
   if (services.appDir && existsSync(services.appDir)) {
+    serveDevicePage(app, services.appDir);
     app.register(fastifyStatic, { root: services.appDir, wildcard: false, index: 'index.html' });
   } else {
     app.get('/', async (_request, reply) =>

@@ -8,14 +8,22 @@ export interface GuardOptions {
   accessToken?: string;
 }
 
+const hostHeaders = (raw: string[]) =>
+  raw.filter((name, i) => i % 2 === 0 && name.toLowerCase() === 'host').length;
+
 /** What every request passes before any route sees it: the Host check, the access token, JSON for changes. */
 export const guards = fp<GuardOptions>(
   async (app, { allowedHosts, accessToken }) => {
     app.addHook('onRequest', async (request, reply) => {
+      // Two Host headers name two services: which one was meant cannot be told.
+      if (hostHeaders(request.raw.rawHeaders) > 1)
+        return reply.code(400).send({ error: 'more than one Host' });
       const host = (request.headers.host ?? '').toLowerCase();
       if (!allowedHosts.has(host)) return reply.code(403).send({ error: 'unknown Host' });
       if (accessToken) {
         const query = (request.query as { token?: string } | undefined)?.token;
+        // The token is the guards' business: the routes' own query schemas never see it.
+        if (request.query) delete (request.query as { token?: string }).token;
         const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
         const fromCookie = request.cookies[TOKEN_COOKIE];
         if (![query, bearer, fromCookie].some((given) => sameToken(given, accessToken))) {

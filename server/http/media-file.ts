@@ -2,6 +2,8 @@ import send from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { openInside } from './opened-inside.ts';
 
+const MAX_RANGE_HEADER = 200;
+
 /**
  * Sends a file the index holds, with Range and ETag. The stream reads only the bytes asked for,
  * so the first request of a player costs no more of the file than it wants.
@@ -13,6 +15,9 @@ export async function sendIndexedFile(
   contentType: string,
   roots: readonly string[],
 ): Promise<FastifyReply> {
+  // A player asks for one range in a few bytes; a longer header is no range a player sends, and is ignored
+  // rather than parsed.
+  if ((request.raw.headers.range?.length ?? 0) > MAX_RANGE_HEADER) delete request.raw.headers.range;
   const opened = await openInside(file, roots);
   if (!opened) return reply.code(404).send({ error: 'file not found' });
   reply.raw.once('close', opened.close);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LibraryIndex } from '../../src/library-index/library-index.ts';
@@ -115,5 +115,77 @@ describe('the scanner under faults', () => {
     }
     expect(await service.rescan()).toMatchObject({ indexed: 0, unchanged: 6 });
     expect(fingerprint(library.musicDir)).toEqual(before);
+  });
+});
+
+describe('a data folder inside the music folder', () => {
+  it('is left out of the library, and said so in one line', async () => {
+    library = tempLibrary();
+    const dataDir = path.join(library.musicDir, '.local', 'share', 'melura');
+    const { copyFileSync, mkdirSync } = await import('node:fs');
+    mkdirSync(path.join(dataDir, 'demo-library'), { recursive: true });
+    copyFileSync(
+      path.join(library.musicDir, 'Alpha', 'track10.mp3'),
+      path.join(dataDir, 'demo-library', 'demo.mp3'),
+    );
+    const { capturedLog } = await import('../testing/fixture-library.ts');
+    const { logger, lines } = capturedLog();
+    const { createDeviceService } = await import('../device-service.ts');
+    service = await createDeviceService({
+      musicDir: library.musicDir,
+      dataDir,
+      host: '127.0.0.1',
+      port: 8737,
+      workers: 1,
+      logger,
+    });
+    const report = await service.scanning;
+    expect(report.indexed).toBe(6);
+    expect(lines.map((line) => line.msg)).toEqual([
+      expect.stringContaining(`The data folder ${dataDir} lies inside the music folder ${library.musicDir}`),
+    ]);
+  });
+});
+
+describe('names the app cannot be given', () => {
+  it('are each reported with a reason: names that are no UTF-8, paths beyond the system limit', async () => {
+    library = tempLibrary();
+    const { execFileSync } = await import('node:child_process');
+    const original = path.join(library.musicDir, 'Alpha', 'track10.mp3');
+    const song = readFileSync(original);
+    const odd = path.join(library.musicDir, 'Odd');
+    mkdirSync(odd);
+    const index = new LibraryIndex(openSqliteFile(path.join(library.root, 'library.db')));
+    const pool = new ParseWorkerPool({ size: 1 });
+    try {
+      writeFileSync(Buffer.concat([Buffer.from(`${odd}/x`), Buffer.from([0xff]), Buffer.from('.mp3')]), song);
+      writeFileSync(
+        Buffer.concat([Buffer.from(`${odd}/caf`), Buffer.from([0xe9]), Buffer.from('.mp3')]),
+        song,
+      );
+      // Folders nested past the system's path limit can only be made one step at a time, from inside each other.
+      const nest = `const fs = require('node:fs'); process.chdir(${JSON.stringify(odd)});
+        for (let i = 0; i < 18; i++) { fs.mkdirSync('d'.repeat(250)); process.chdir('d'.repeat(250)); }
+        fs.copyFileSync(${JSON.stringify(original)}, 'deep.mp3');`;
+      execFileSync(process.execPath, ['-e', nest]);
+      const report = await scanMusicFolder({
+        musicDir: library.musicDir,
+        picturesDir: path.join(library.root, 'pictures'),
+        index,
+        pool,
+      });
+      const reasons = report.skipped.map((s) => [path.basename(s.path).slice(0, 8), s.reason]).sort();
+      expect(reasons).toEqual([
+        ['caf\uFFFD.mp3', expect.stringMatching(/not valid UTF-8/)],
+        ['dddddddd', 'its path is longer than the system allows'],
+        ['x\uFFFD.mp3', expect.stringMatching(/not valid UTF-8/)],
+      ]);
+      expect(report.indexed).toBe(6);
+    } finally {
+      await pool.close();
+      index.close();
+      // The test's own clean-up reads names as texts: these it cannot.
+      execFileSync('rm', ['-rf', odd]);
+    }
   });
 });

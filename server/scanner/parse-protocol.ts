@@ -23,4 +23,10 @@ export type ParseResponse =
       durationMs: number;
       picture: ParsedPicture | null;
     }
-  | { id: number; ok: false; reason: string };
+  | {
+      id: number;
+      ok: false;
+      reason: string;
+      /** The failure may not hold next time (a time limit, a worker's failure): the file is tried again. */
+      passing?: boolean;
+    };

@@ -1,9 +1,19 @@
 // Runs in a worker thread: a file that hangs or blows up the parser costs this worker, never the service.
 // Plain JavaScript, so that it starts the same under every loader that runs the service.
 import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
+import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
-import { parseFile } from 'music-metadata';
+import { parseFile, parseStream } from 'music-metadata';
+import { audioContent, audioOffset } from './audio-content.mjs';
+
+// No real tag is this long (a long classical title runs to a few hundred characters); a tag of megabytes
+// would make every list that holds it megabytes long.
+const MAX_TAG_CHARS = 2000;
+// Cover pictures run to a few megabytes; a larger one is left out rather than held in memory with others.
+const MAX_PICTURE_BYTES = 16 * 1024 * 1024;
+const HEAD_BYTES = 16;
 
 // The last Ogg page's granule position gives the duration from a few kilobytes at the end of the file,
 // where the parser would otherwise read the whole file.
@@ -31,18 +41,62 @@ async function oggDurationMs(file, size, sampleRate, preSkip) {
 
 /** @param {string | undefined} value */
 function text(value) {
-  const trimmed = value?.replaceAll('\0', '').trim();
+  const trimmed = value?.replaceAll('\0', '').trim().slice(0, MAX_TAG_CHARS);
   return trimmed ? trimmed : null;
+}
+
+/** The first bytes of the audio itself, past any ID3 tag. @param {string} file @param {number} size */
+async function audioHead(file, size) {
+  const handle = await open(file, 'r');
+  try {
+    const read = async (/** @type {number} */ at) => {
+      const buffer = Buffer.alloc(HEAD_BYTES);
+      await handle.read(buffer, 0, HEAD_BYTES, at);
+      return buffer;
+    };
+    const first = await read(0);
+    const offset = audioOffset(first);
+    if (offset >= size) throw new Error(`its ID3 tag claims ${offset} bytes of a file of ${size}`);
+    return offset === 0 ? first : read(offset);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * ID3v2.3 separates several artists with "/", so the parser splits "AC/DC" in two; the text as written is
+ * the artist a user knows. (ID3v2.4 separates real multiple values otherwise, and is left as parsed.)
+ * @param {import('music-metadata').IAudioMetadata} metadata
+ */
+function writtenArtist({ native, common }) {
+  for (const [type, id] of [
+    ['ID3v2.3', 'TPE1'],
+    ['ID3v2.2', 'TP1'],
+  ]) {
+    const frames = native[type]?.filter((tag) => tag.id === id);
+    if (frames?.length) return frames.map((tag) => String(tag.value)).join('/');
+  }
+  return common.artist;
 }
 
 /** @param {{ id: number, path: string, size: number }} request */
 async function parse(request) {
   if (request.size === 0) throw new Error('empty file');
-  const { common, format } = await parseFile(request.path, {
-    duration: false,
-    skipCovers: false,
-    skipPostHeaders: true,
-  });
+  const content = audioContent(
+    await audioHead(request.path, request.size),
+    path.extname(request.path).toLowerCase(),
+  );
+  if (!content.audio) throw new Error(content.words);
+  const options = { duration: false, skipCovers: false, skipPostHeaders: true };
+  // A file named for another format is read as what it holds.
+  const metadata = content.mime
+    ? await parseStream(
+        createReadStream(request.path),
+        { size: request.size, mimeType: content.mime },
+        options,
+      )
+    : await parseFile(request.path, options);
+  const { common, format } = metadata;
   if (!format.codec && !format.sampleRate && !format.duration) throw new Error('no audio stream found');
   let durationMs = format.duration !== undefined ? Math.round(format.duration * 1000) : 0;
   const container = (format.container ?? '').toLowerCase();
@@ -55,12 +109,12 @@ async function parse(request) {
       isOpus ? 312 : 0,
     );
   }
-  const picture = common.picture?.find((p) => p.data.length > 0);
+  const picture = common.picture?.find((p) => p.data.length > 0 && p.data.length <= MAX_PICTURE_BYTES);
   return {
     id: request.id,
     ok: true,
     title: text(common.title),
-    artist: text(common.artist),
+    artist: text(writtenArtist(metadata)),
     album: text(common.album),
     albumArtist: text(common.albumartist),
     track: common.track.no ?? null,

@@ -173,30 +173,46 @@ describe('scanning the fixture library', () => {
       .sort(([a], [b]) => a.localeCompare(b));
     expect(skipped).toEqual([
       ['empty.mp3', 'empty file'],
-      ['huge-tag.mp3', expect.stringMatching(/tag size .* exceeds/)],
+      ['huge-tag.mp3', 'its ID3 tag claims 268435465 bytes of a file of 11'],
       ['noise.mp3', 'no audio stream found'],
     ]);
     expect(report.indexed).toBe(7);
     expect(names).toContain('truncated.flac');
   });
 
-  it('gives up on a file that takes longer than the limit and goes on', async () => {
+  it('gives up on a file that takes longer than the limit and goes on, and tries it again next time', async () => {
     library = tempLibrary();
     const hanging = path.join(library.musicDir, 'Gamma', 'hang.mp3');
+    const rejected = path.join(library.musicDir, 'Gamma', 'reject.mp3');
     writeFileSync(hanging, 'never answered');
+    writeFileSync(rejected, 'no audio');
     const index = new LibraryIndex(openSqliteFile(path.join(library.root, 'library.db')));
-    const pool = new ParseWorkerPool({ size: 1, timeoutMs: 200, workerUrl: SCRIPTED_WORKER });
+    const scan = async () => {
+      const pool = new ParseWorkerPool({ size: 1, timeoutMs: 200, workerUrl: SCRIPTED_WORKER });
+      try {
+        return await scanMusicFolder({
+          musicDir: library.musicDir,
+          picturesDir: path.join(library.root, 'pictures'),
+          index,
+          pool,
+        });
+      } finally {
+        await pool.close();
+      }
+    };
     try {
-      const report = await scanMusicFolder({
-        musicDir: library.musicDir,
-        picturesDir: path.join(library.root, 'pictures'),
-        index,
-        pool,
-      });
-      expect(report.skipped).toEqual([{ path: realpathSync(hanging), reason: 'gave up after 200 ms' }]);
+      const report = await scan();
+      const bySkipped = (a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path);
+      expect(report.skipped.sort(bySkipped)).toEqual([
+        { path: realpathSync(hanging), reason: 'gave up after 200 ms' },
+        { path: realpathSync(rejected), reason: 'no audio stream found' },
+      ]);
       expect(report.indexed).toBe(6);
+      // A time limit may not be met another time; a file the parser refused stays refused until it changes.
+      const again = await scan();
+      expect(again.skipped).toEqual([{ path: realpathSync(hanging), reason: 'gave up after 200 ms' }]);
+      expect(again.unchanged).toBe(7);
     } finally {
-      await pool.close();
       index.close();
     }
   });

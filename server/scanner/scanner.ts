@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { constants, readdirSync } from 'node:fs';
 import { access, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FileStamps } from '../../src/library-index/file-stamps.ts';
@@ -7,13 +7,13 @@ import type { FolderPicture, ScannedSong } from '../../src/library-index/types.t
 import type { ParseResponse } from './parse-protocol.ts';
 import { removeTemporaryPictures, storePicture } from './pictures.ts';
 import { ReadQueue } from './read-queue.ts';
-import { type WalkedFile, walkFolders } from './walk.ts';
+import { type Unlisted, type WalkedFile, walkFolders } from './walk.ts';
 import type { ParseWorkerPool } from './worker-pool.ts';
 
 const BATCH_SIZE = 500;
 // Files being parsed or waiting for a parser: enough to keep every worker busy, few enough to hold little.
 const READ_AHEAD = 64;
-// How long the walk holds the event loop before it lets requests through.
+// How long the comparison with the index holds the event loop before it lets requests through.
 const SLICE_MS = 8;
 export const UNKNOWN_ARTIST = '<unknown>';
 
@@ -37,6 +37,8 @@ export interface ScanOptions {
   onProgress?: (done: number, total: number) => void;
   /** Stops the scan where it is: what is committed stays, and the next scan goes on from there. */
   signal?: AbortSignal;
+  /** Real paths of folders inside the music folder that are not music: the service's own data folder. */
+  leftOut?: string[];
 }
 
 async function readable(dir: string): Promise<boolean> {
@@ -85,6 +87,16 @@ async function toSong(file: WalkedFile, parsed: ParseResponse & { ok: true }, pi
   return song;
 }
 
+/** What the walk found besides the files to read. */
+interface Walked {
+  listed: Set<string>;
+  folderPictures: FolderPicture[];
+  unreadableDirs: string[];
+  unlisted: Unlisted[];
+  /** Files listed that the index knew, changed or not. */
+  matched: number;
+}
+
 /**
  * Brings the index in line with the music folder: reads only new or changed files, drops the gone ones.
  * The music folder is only ever read. A folder that cannot be read keeps what the index held below it.
@@ -97,73 +109,46 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   const started = performance.now();
   const { index } = options;
   const report: ScanReport = { indexed: 0, unchanged: 0, removed: 0, skipped: [], elapsedMs: 0 };
-  const stopped = () => {
-    report.stopped = true;
+  const end = () => {
     report.elapsedMs = performance.now() - started;
     return report;
   };
   const root = await realpath(options.musicDir).catch(() => undefined);
-  if (options.signal?.aborted) return stopped();
-  const cannotRead = () => {
-    report.unreadable = `cannot read the music folder ${options.musicDir}`;
-    report.elapsedMs = performance.now() - started;
-    return report;
-  };
-  if (!root) return cannotRead();
+  if (options.signal?.aborted) return Object.assign(end(), { stopped: true });
+  if (!root) return Object.assign(end(), { unreadable: `cannot read the music folder ${options.musicDir}` });
 
   await removeTemporaryPictures(options.picturesDir);
-  const reading = new SongReader(options, report);
+  rereadMissingPictures(index, options.picturesDir);
   const stamps = new FileStamps(index.db);
   const knownBefore = stamps.known();
-  const listed = new Set<string>();
-  const folderPictures: FolderPicture[] = [];
-  const unreadableDirs: string[] = [];
-  let matched = 0;
-  let slice = performance.now();
-  for (const folder of walkFolders(root, listed)) {
-    if (options.signal?.aborted) break;
-    if (folder.unreadable) {
-      // The root is the walk's first folder: nothing has been read or changed yet.
-      if (folder.dir === root) return cannotRead();
-      unreadableDirs.push(folder.dir);
-      continue;
-    }
-    if (folder.picture) folderPictures.push(folder.picture);
-    const known = folder.files.length > 0 ? stamps.folder(folder.dir) : undefined;
-    for (const file of folder.files) {
-      const stamp = known?.get(file.path) ?? stamps.of(file.path);
-      if (stamp) matched++;
-      if (stamp && stamp.size === file.size && stamp.mtimeMs === file.mtimeMs) report.unchanged++;
-      else await reading.add(file);
-    }
-    // The walk is synchronous: the service answers requests between its slices.
-    if (performance.now() - slice > SLICE_MS) {
-      await new Promise((resolve) => setImmediate(resolve));
-      slice = performance.now();
-    }
-  }
+  const reading = new SongReader(options, report);
+  const walked = await walkAndCompare(root, options, stamps, reading, report);
+  if (walked === 'root unreadable')
+    return Object.assign(end(), { unreadable: `cannot read the music folder ${options.musicDir}` });
   await reading.drain();
-  if (options.signal?.aborted) return stopped();
+  if (options.signal?.aborted) return Object.assign(end(), { stopped: true });
 
   // Every path listed is distinct, so as many known paths listed as the index held means none is gone.
   const gone: string[] = [];
-  if (matched < knownBefore) {
+  if (walked.matched < knownBefore) {
     for (const known of stamps.paths())
-      if (!listed.has(known) && !unreadableDirs.some((dir) => isUnder(dir, known))) gone.push(known);
+      if (!walked.listed.has(known) && !walked.unreadableDirs.some((dir) => isUnder(dir, known)))
+        gone.push(known);
   }
 
   // What failed may have failed because the folder went away meanwhile: then nothing is dropped.
   if (!(await readable(root))) {
     report.unreadable = `the music folder ${options.musicDir} became unreadable during the scan`;
     // Songs read before it went stay, made consistent; nothing the index held is dropped.
-    if (!index.isComplete()) index.finish(folderPictures);
-    report.elapsedMs = performance.now() - started;
-    return report;
+    if (!index.isComplete()) index.finish(walked.folderPictures);
+    return end();
   }
-  for (const { file, reason } of reading.failed) {
+  // Files that cannot even be listed are told at every scan: the index cannot hold what it cannot name.
+  report.skipped.push(...walked.unlisted);
+  for (const { file, reason, passing } of reading.failed) {
     if (await exists(file.path)) {
       report.skipped.push({ path: file.path, reason });
-      index.markSkipped(file.path, file, reason);
+      index.markSkipped(file.path, file, reason, passing);
     } else {
       // Removed between listing and reading: simply gone.
       gone.push(file.path);
@@ -172,16 +157,75 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   if (gone.length > 0) index.removeSongs(gone);
   report.removed = gone.length;
 
-  if (!index.isComplete() || index.folderPicturesChanged(folderPictures)) {
-    index.finish(folderPictures);
+  if (!index.isComplete() || index.folderPicturesChanged(walked.folderPictures)) {
+    index.finish(walked.folderPictures);
   }
-  report.elapsedMs = performance.now() - started;
-  return report;
+  return end();
+}
+
+/**
+ * The pictures folder may have been emptied while the index was kept: those pictures are extracted again.
+ * Stored pictures all lie in the one folder, so one listing of it answers for all of them.
+ */
+function rereadMissingPictures(index: LibraryIndex, picturesDir: string): void {
+  let names: Set<string>;
+  try {
+    names = new Set(readdirSync(picturesDir));
+  } catch {
+    names = new Set();
+  }
+  const missing = index
+    .storedPictures()
+    .filter((file) => path.dirname(file) !== picturesDir || !names.has(path.basename(file)));
+  if (missing.length > 0) index.rereadSongsWithPictures(missing);
+}
+
+/** Walks the folder, counts the unchanged files and hands every new or changed one to `reading`. */
+async function walkAndCompare(
+  root: string,
+  options: ScanOptions,
+  stamps: FileStamps,
+  reading: SongReader,
+  report: ScanReport,
+): Promise<Walked | 'root unreadable'> {
+  const walked: Walked = {
+    listed: new Set(),
+    folderPictures: [],
+    unreadableDirs: [],
+    unlisted: [],
+    matched: 0,
+  };
+  let slice = performance.now();
+  for await (const folder of walkFolders(root, options.leftOut)) {
+    if (options.signal?.aborted) break;
+    walked.unlisted.push(...folder.unlisted);
+    if (folder.unreadable) {
+      // The root is the walk's first folder: nothing has been read or changed yet.
+      if (folder.dir === root) return 'root unreadable';
+      walked.unreadableDirs.push(folder.dir);
+      continue;
+    }
+    if (folder.picture) walked.folderPictures.push(folder.picture);
+    const known = folder.files.length > 0 ? stamps.folder(folder.dir) : undefined;
+    for (const file of folder.files) {
+      walked.listed.add(file.path);
+      const stamp = known?.get(file.path) ?? stamps.of(file.path);
+      if (stamp) walked.matched++;
+      if (stamp && stamp.size === file.size && stamp.mtimeMs === file.mtimeMs) report.unchanged++;
+      else await reading.add(file);
+    }
+    // Folders arrive faster than they are compared: the service answers requests between slices.
+    if (performance.now() - slice > SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      slice = performance.now();
+    }
+  }
+  return walked;
 }
 
 /** Parses the files given to it on the pool and writes them in batches, a transaction each. */
 class SongReader {
-  readonly failed: Array<{ file: WalkedFile; reason: string }> = [];
+  readonly failed: Array<{ file: WalkedFile; reason: string; passing: boolean }> = [];
   private batch: ScannedSong[] = [];
   private found = 0;
   private done = 0;
@@ -209,11 +253,13 @@ class SongReader {
     const parsed = await options.pool.parse(file.path, file.size);
     // Answers that arrive after a stop are the pool's own "stopped", not the file's fault: nothing is noted.
     if (options.signal?.aborted) return;
-    const song = parsed.ok
-      ? await toSong(file, parsed, options.picturesDir).catch((error: Error) => error)
-      : new Error(parsed.reason);
-    if (!(song instanceof Error)) this.batch.push(song);
-    else this.failed.push({ file, reason: song.message });
+    if (!parsed.ok) this.failed.push({ file, reason: parsed.reason, passing: parsed.passing === true });
+    else {
+      // What fails past the parser is the service's trouble (its data folder), not the file's.
+      const song = await toSong(file, parsed, options.picturesDir).catch((error: Error) => error);
+      if (song instanceof Error) this.failed.push({ file, reason: song.message, passing: true });
+      else this.batch.push(song);
+    }
     options.onProgress?.(++this.done, this.found);
     if (this.batch.length >= BATCH_SIZE) this.flush();
   }

@@ -14,7 +14,7 @@ vi.mock('node:worker_threads', async (importOriginal) => {
   class CountedWorker extends original.Worker {
     constructor(...args: ConstructorParameters<typeof original.Worker>) {
       super(...args);
-      threads.started++;
+      if (String(args[0]).includes('parse-worker')) threads.started++;
     }
   }
   return { ...original, Worker: CountedWorker };

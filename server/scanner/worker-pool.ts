@@ -8,12 +8,16 @@ interface Job {
   request: ParseRequest;
   resolve: (response: ParseResponse) => void;
   timer?: NodeJS.Timeout;
+  /** Read again on a worker of its own, after its worker failed or ran out of time while shared. */
+  alone?: boolean;
 }
 
 interface Slot {
   worker: Worker;
   jobs: Map<number, Job>;
 }
+
+const isAlone = (slot: Slot) => [...slot.jobs.values()].some((job) => job.alone);
 
 export interface WorkerPoolOptions {
   /** Worker threads; each costs the memory of a JavaScript engine. */
@@ -96,26 +100,34 @@ export class ParseWorkerPool {
 
   private dispatch(): void {
     for (const slot of this.slots) {
-      while (slot.jobs.size < this.perWorker && this.queue.length > 0) {
-        const job = this.queue.shift()!;
-        slot.jobs.set(job.request.id, job);
-        job.timer = setTimeout(
-          () => this.replace(slot, job, `gave up after ${shownTime(this.timeoutMs)}`),
-          this.timeoutMs,
-        );
-        slot.worker.postMessage(job.request);
+      while (this.queue.length > 0 && !isAlone(slot)) {
+        const next = this.queue[0]!;
+        // A file on trial runs on a worker with nothing else, so its failure and its time are its own.
+        if (next.alone ? slot.jobs.size > 0 : slot.jobs.size >= this.perWorker) break;
+        this.start(slot, this.queue.shift()!);
       }
     }
   }
 
-  private settle(job: Job, outcome: ParseResponse | { ok: false; reason: string }): void {
+  private start(slot: Slot, job: Job): void {
+    slot.jobs.set(job.request.id, job);
+    job.timer = setTimeout(
+      () => this.replace(slot, job, `gave up after ${shownTime(this.timeoutMs)}`),
+      this.timeoutMs,
+    );
+    slot.worker.postMessage(job.request);
+  }
+
+  private settle(job: Job, outcome: ParseResponse | { ok: false; reason: string; passing?: boolean }): void {
     clearTimeout(job.timer);
     job.resolve({ ...outcome, id: job.request.id } as ParseResponse);
   }
 
   /**
-   * Puts a fresh worker in the place of one that hung or failed. The file to blame (the one that ran out
-   * of time, or every file it had when it crashed) fails with the reason; the others are read again.
+   * Puts a fresh worker in the place of one that hung or failed. A file is blamed only when it failed alone:
+   * a worker that fails or runs out of time while it reads several files does not say which one did it, nor
+   * whether a file was slow or only waited for the others, so each of them is read again on a worker of its own.
+   * Such a failure may not hold another time: the file is tried again at the next scan.
    */
   private replace(slot: Slot, culprit: Job | undefined, reason: string): void {
     if (this.closed) return;
@@ -126,9 +138,11 @@ export class ParseWorkerPool {
     slot.worker.removeAllListeners('exit');
     void slot.worker.terminate();
     for (const job of jobs) {
-      if (culprit === undefined || job === culprit) this.settle(job, { ok: false, reason });
-      else {
-        clearTimeout(job.timer);
+      clearTimeout(job.timer);
+      if (job.alone && (culprit === undefined || job === culprit)) {
+        this.settle(job, { ok: false, reason, passing: true });
+      } else {
+        job.alone = true;
         this.queue.unshift(job);
       }
     }

@@ -1,6 +1,7 @@
 // A stand-in for the parser worker whose behaviour the file name chooses, so the pool's rules can be tried
 // without files that really hang or crash: "hang" never answers, "crash" ends the worker, "slow-N" answers
-// after N ms; any other file is read as a song titled after its name.
+// after N ms, "busy-N" keeps the worker's thread busy for N ms, "reject" is refused as the parser refuses a
+// file that is no audio; any other file is read as a song titled after its name.
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 
@@ -24,6 +25,17 @@ parentPort?.on('message', (request) => {
   const name = path.basename(request.path);
   if (name.includes('hang')) return;
   if (name.includes('crash')) process.exit(1);
+  if (name.includes('reject')) {
+    parentPort?.postMessage({ id: request.id, ok: false, reason: 'no audio stream found' });
+    return;
+  }
+  const busy = /busy-(\d+)/.exec(name);
+  if (busy) {
+    const until = Date.now() + Number(busy[1]);
+    while (Date.now() < until) {
+      // the thread is taken, as by a long tag
+    }
+  }
   const slow = /slow-(\d+)/.exec(name);
   const delay = slow ? Number(slow[1]) : 0;
   setTimeout(() => parentPort?.postMessage(answer(request)), delay);

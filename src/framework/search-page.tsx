@@ -68,7 +68,7 @@ function SearchPage({ search }: { search: OpenSearch }) {
   // The toolkit's own hint, in the language of the app's locale.
   const hint = activeLocale()?.language === 'pt' ? 'Pesquisar' : 'Search';
   return (
-    <div className="search-page" role="dialog" aria-modal="true">
+    <div className="search-page" role="dialog" aria-modal="true" aria-label={hint}>
       <div className="search-bar">
         {delegate.buildLeading(context)}
         <form

@@ -62,6 +62,38 @@ export class LibraryIndex {
     );
   }
 
+  /** Path → size and modification time of every indexed file, to tell what a rescan must read again. */
+  fileStamps(): Map<string, FileStamp> {
+    // A file to read again gets a time no file has, so the scan finds it changed and still knows its path.
+    const rows = this.db
+      .prepare('SELECT path, size, CASE WHEN reread THEN -1 ELSE mtime_ms END AS mtimeMs FROM songs')
+      .all<FileStamp & { path: string }>();
+    return new Map(rows.map((r) => [r.path, { size: r.size, mtimeMs: r.mtimeMs }]));
+  }
+
+  /** Files that could not be parsed, so that an unchanged bad file is not parsed again at every start. */
+  skippedStamps(): Map<string, FileStamp> {
+    const rows = this.db
+      .prepare('SELECT path, size, CASE WHEN passing THEN -1 ELSE mtime_ms END AS mtimeMs FROM skipped')
+      .all<FileStamp & { path: string }>();
+    return new Map(rows.map((r) => [r.path, { size: r.size, mtimeMs: r.mtimeMs }]));
+  }
+
+  /** The embedded pictures the songs were given, stored in the data folder: one path per picture. */
+  storedPictures(): string[] {
+    return this.db
+      .prepare('SELECT DISTINCT picture_path FROM songs WHERE picture_path IS NOT NULL')
+      .column<string>();
+  }
+
+  /** The songs whose stored picture went missing are read again at this scan, to store it again. */
+  rereadSongsWithPictures(pictures: string[]): void {
+    const mark = this.db.prepare('UPDATE songs SET reread = 1 WHERE picture_path = ?');
+    this.db.transaction(() => {
+      for (const picture of pictures) mark.run([picture]);
+    });
+  }
+
   /** `passing`: the reason may not hold next time (a time limit, a worker's failure), so the file is tried again. */
   markSkipped(path: string, stamp: FileStamp, reason: string, passing = false): void {
     this.db.transaction(() => {

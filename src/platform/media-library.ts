@@ -20,12 +20,19 @@ export interface MediaLibrary {
 
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
+const FORBIDDEN = 403;
+
 /** The media library of the device service, over its HTTP interface. */
 export class HttpMediaLibrary implements MediaLibrary {
-  constructor(private readonly fetchFn: Fetch = (url, init) => fetch(url, init)) {}
+  constructor(
+    private readonly fetchFn: Fetch = (url, init) => fetch(url, init),
+    /** The device answered 403: the storage permission is gone. */
+    private readonly onRefused: () => void = () => undefined,
+  ) {}
 
   private async list(url: string): Promise<RawRecord[]> {
     const response = await this.fetchFn(url, { headers: { accept: 'application/json' } });
+    if (response.status === FORBIDDEN) this.onRefused();
     if (!response.ok) throw new Error(`${url}: ${response.status}`);
     const body: unknown = await response.json();
     if (!Array.isArray(body)) throw new Error(`${url}: not a list`);

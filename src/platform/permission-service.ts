@@ -1,4 +1,5 @@
 import type { PermissionDecision, PermissionStatus } from '../protocol/permission.ts';
+import { accessRefused } from './device-access.ts';
 import type { Fetch } from './media-library.ts';
 import { showPermissionPrompt } from './permission-prompt.ts';
 
@@ -7,6 +8,8 @@ export type { PermissionStatus };
 /** Asks the device for the storage permission, showing the system prompt where the user may still decide. */
 export interface PermissionService {
   requestStorage(): Promise<PermissionStatus>;
+  /** Tells `listener` when a granted permission is withdrawn while the app runs; returns the way to stop. */
+  onRevoked?(listener: () => void): () => void;
 }
 
 export class DevicePermissionService implements PermissionService {
@@ -23,6 +26,12 @@ export class DevicePermissionService implements PermissionService {
     const body = (await response.json()) as { status?: PermissionStatus };
     if (!body.status) throw new Error('permission request failed: no status');
     return body.status;
+  }
+
+  /** The device refused a request (403) while the app was open: its permission has been taken back. */
+  onRevoked(listener: () => void): () => void {
+    const subscription = accessRefused.subscribe(listener);
+    return () => subscription.unsubscribe();
   }
 
   requestStorage(): Promise<PermissionStatus> {

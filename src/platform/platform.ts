@@ -1,10 +1,67 @@
 import { MediaNotification } from './audio/media-session.ts';
 import { WebAudioPlayerService } from './audio/web-audio-player.ts';
 import type { AudioPlayerService } from './audio-player-service.ts';
+import type { BrowserPlatform } from './browser/browser-platform.ts';
+import { DeviceConnection } from './device/device-connection.ts';
+import { DeviceLibraryScan } from './device/device-scan.ts';
+import { accessRefused, reportAccessRefused, stillGranted } from './device-access.ts';
+import { lazyLibraryScan, lazyMediaLibrary, lazyPermissionService } from './lazy-platform.ts';
+import type { LibraryScan } from './library-scan.ts';
 import { HttpMediaLibrary, type MediaLibrary } from './media-library.ts';
+import { DevicePermissionService, type PermissionService } from './permission-service.ts';
+import { platformKind } from './platform-kind.ts';
+import type { Watchable } from './watchable.ts';
+
+let device: DeviceConnection | undefined;
+const deviceConnection = () => {
+  if (!device) {
+    const connection = new DeviceConnection();
+    // The browser knows before any probe when the network comes back, or when the app is looked at again.
+    window.addEventListener('online', () => connection.retryNow());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') connection.retryNow();
+    });
+    device = connection;
+  }
+  return device;
+};
+
+let browser: Promise<BrowserPlatform> | undefined;
+const browserPlatform = () => {
+  browser ??= import('./browser/browser-platform.ts').then((m) => m.startBrowserPlatform());
+  return browser;
+};
 
 export function createMediaLibrary(): MediaLibrary {
-  return new HttpMediaLibrary();
+  if (platformKind() === 'device') return new HttpMediaLibrary(deviceConnection().fetch, reportAccessRefused);
+  return lazyMediaLibrary(async () => (await browserPlatform()).library.library);
+}
+
+export function createPermissionService(): PermissionService {
+  if (platformKind() === 'device') return new DevicePermissionService(deviceConnection().fetch);
+  return lazyPermissionService(async () => (await browserPlatform()).permissions);
+}
+
+let scan: LibraryScan | undefined;
+/** The library's scan, as far as it has come: the device's first scan, or the browser's reading of the folder. */
+export function libraryScan(): LibraryScan {
+  scan ??=
+    platformKind() === 'device'
+      ? new DeviceLibraryScan(deviceConnection().fetch)
+      : lazyLibraryScan(async () => (await browserPlatform()).library.progress);
+  return scan;
+}
+
+/** Whether the device service answers; undefined for the browser's own library, which has no device. */
+export function deviceReachability(): Watchable<boolean> | undefined {
+  return platformKind() === 'device' ? deviceConnection().reachable : undefined;
+}
+
+/** A file that failed because the device took the permission back ends playback instead of being skipped. */
+async function failureEndsPlayback(): Promise<boolean> {
+  if ((await stillGranted(deviceConnection().fetch)) !== false) return false;
+  reportAccessRefused();
+  return true;
 }
 
 let audioElements: [HTMLAudioElement, HTMLAudioElement] | undefined;
@@ -24,7 +81,16 @@ export function createAudioPlayer(): AudioPlayerService {
   const makeMetadata =
     typeof MediaMetadata === 'undefined' ? undefined : (init: MediaMetadataInit) => new MediaMetadata(init);
   const [first, second] = sharedAudioElements();
-  return new WebAudioPlayerService(first, new MediaNotification(session, makeMetadata), Math.random, second);
+  const player = new WebAudioPlayerService(
+    first,
+    new MediaNotification(session, makeMetadata),
+    Math.random,
+    second,
+    failureEndsPlayback,
+  );
+  // Without the permission nothing may play on, whichever request met the refusal.
+  accessRefused.subscribe(() => player.stopPlayback());
+  return player;
 }
 
 export { randomUuid } from './uuid.ts';

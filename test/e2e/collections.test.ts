@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { heldAnswer, openApp, RECORD_ANSWERS, waitAnswered, waitPlaying } from './harness.ts';
+import {
+  accessibilityProblems,
+  heldAnswer,
+  openApp,
+  RECORD_ANSWERS,
+  waitAnswered,
+  waitPlaying,
+} from './harness.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
@@ -133,6 +140,50 @@ describe('album and artist pages', () => {
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
     expect(await route('/artists').locator('.artist-card[data-selected]').count()).toBe(0);
+  });
+
+  it('leaves the title shadow room inside the title block of album and artist pages', async () => {
+    // The shadow reaches 12.5 beyond the letters; the block scrolls, and so cuts off what lies outside it.
+    const room = (pageRoute: string) =>
+      route(pageRoute)
+        .locator('h1')
+        .evaluate((title) => {
+          const clip = title.parentElement!.getBoundingClientRect();
+          return Math.min(
+            ...[title, title.nextElementSibling!].flatMap((line) => {
+              const range = document.createRange();
+              range.selectNodeContents(line);
+              const ink = range.getBoundingClientRect();
+              return [
+                ink.left - clip.left,
+                clip.right - ink.right,
+                ink.top - clip.top,
+                clip.bottom - ink.bottom,
+              ];
+            }),
+          );
+        });
+    await page.locator('.h-scroll').getByRole('button', { name: 'Émeraude' }).first().click();
+    await route('/playlist').getByRole('heading', { name: 'Émeraude' }).waitFor();
+    expect(await room('/playlist')).toBeGreaterThanOrEqual(12.5);
+    await route('/playlist').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => route('/playlist').count()).toBe(0);
+    await openDrawerItem('Artists');
+    await route('/artists').getByRole('button', { name: 'Show the first artist' }).click();
+    await expect.poll(() => route('/artists').locator('.artist-card[data-selected]').count()).toBe(1);
+    const name = await route('/artists')
+      .locator('.artist-card[data-selected] button')
+      .getAttribute('aria-label');
+    await route('/artists').getByRole('button', { name: name! }).click();
+    await route('/artists/artist').getByRole('heading', { name: name! }).waitFor();
+    expect(await room('/artists/artist')).toBeGreaterThanOrEqual(12.5);
+  });
+
+  it('has no serious problem for assistive technology on an album page', async () => {
+    await page.locator('.h-scroll').getByRole('button', { name: 'Émeraude' }).first().click();
+    const album = route('/playlist');
+    await album.locator('.song-row').first().waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 
   it('gives an album and an artist with the same id different hero tags', async () => {

@@ -208,3 +208,33 @@ export function heldAnswer(): { reached: Promise<void>; hold: () => Promise<void
     release,
   };
 }
+
+export interface AccessibilityProblem {
+  rule: string;
+  impact: string | null | undefined;
+  targets: string[];
+}
+
+/**
+ * What axe-core finds on the page that a user of assistive technology would meet: every serious or
+ * critical violation and content outside landmarks. Colour contrast is left out: the palette is the
+ * design's own.
+ */
+export async function accessibilityProblems(page: Page): Promise<AccessibilityProblem[]> {
+  const axe = (await import('axe-core')).default;
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const violations = await page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof import('axe-core') }).axe.run;
+    const result = await run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  });
+  return violations.filter(
+    (v) =>
+      v.rule !== 'color-contrast' &&
+      (v.impact === 'serious' || v.impact === 'critical' || v.rule === 'region'),
+  );
+}

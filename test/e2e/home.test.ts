@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openApp, startDevice, waitPlaying } from './harness.ts';
+import { accessibilityProblems, openApp, startDevice, waitPlaying } from './harness.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
@@ -19,6 +19,21 @@ async function deviceOrder(path: string, key: string): Promise<string[]> {
     headers: { host: new URL(env.device.url).host },
   });
   return (response.json() as Array<Record<string, string>>).map((r) => r[key]!);
+}
+
+/** Whether the right edge of the screen looks different with the closed drawer than without it. */
+async function closedDrawerShows(p: Page): Promise<boolean> {
+  const { width, height } = p.viewportSize()!;
+  const edge = { x: width - 32, y: 0, width: 32, height };
+  const withDrawer = await p.screenshot({ clip: edge });
+  await p.locator('.drawer-frame').evaluate((e) => {
+    (e as HTMLElement).style.display = 'none';
+  });
+  const without = await p.screenshot({ clip: edge });
+  await p.locator('.drawer-frame').evaluate((e) => {
+    (e as HTMLElement).style.display = '';
+  });
+  return !withDrawer.equals(without);
 }
 
 async function choose(p: Page, menu: string, entry: string) {
@@ -145,6 +160,34 @@ describe('the home page as drawn', () => {
     for (const gap of gaps) expect(gap).toBeCloseTo(5, 1);
   });
 
+  it('paints nothing of the closed drawer at the right edge, on the home page and on the denied view', async () => {
+    await page.locator('.h-scroll').waitFor();
+    expect(await closedDrawerShows(page)).toBe(false);
+    // Opened and closed again, once it has slid out.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('.drawer-frame.open').waitFor();
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(() => {
+      const panel = document.querySelector('.drawer-panel');
+      return (
+        panel &&
+        !document.querySelector('.drawer-frame.open') &&
+        getComputedStyle(panel).visibility === 'hidden'
+      );
+    });
+    expect(await closedDrawerShows(page)).toBe(false);
+    const device = await startDevice();
+    try {
+      const own = await openApp(env.browser, device);
+      await own.page.getByRole('button', { name: "Don't allow" }).click();
+      await own.page.getByRole('heading', { name: 'Melura needs access to your music' }).waitFor();
+      expect(await closedDrawerShows(own.page)).toBe(false);
+      await own.context.close();
+    } finally {
+      await device.close();
+    }
+  });
+
   it('shows the strip switched back on in its waiting state first, then the albums', async () => {
     await page.locator('.h-scroll').waitFor();
     await page.getByRole('button', { name: 'Open menu' }).click();
@@ -230,5 +273,30 @@ describe('names with a leading space', () => {
       await device.close();
       rmSync(music, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the home screen with assistive technology', () => {
+  it('has no serious problem on the home page with the mini player, in the drawer or on the search page', async () => {
+    await page.locator('.h-scroll').waitFor();
+    await page.getByRole('button', { name: 'Ábaco.wav' }).click();
+    await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe('Ábaco.wav');
+    expect(await accessibilityProblems(page)).toEqual([]);
+    // The song's own words name the bar's button, as they read on it.
+    await page
+      .locator('.mini-player')
+      .getByRole('button', { name: /^Ábaco\.wav/ })
+      .waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('.drawer-frame.open').waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator('.drawer-frame.open').count()).toBe(0);
+    await page.getByRole('button', { name: 'Search songs' }).click();
+    await page.getByRole('dialog', { name: 'Search' }).waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
+    await page.getByRole('searchbox').fill('a');
+    await page.getByRole('option').first().waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 });

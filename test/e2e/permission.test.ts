@@ -1,6 +1,14 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, RECORD_ANSWERS, startDevice, waitAnswered } from './harness.ts';
+import {
+  launchBrowser,
+  openApp,
+  RECORD_ANSWERS,
+  RECORD_MEDIA_EVENTS,
+  startDevice,
+  waitAnswered,
+  waitPlaying,
+} from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -53,6 +61,44 @@ describe('the storage permission', () => {
       await expect
         .poll(() => page.evaluate(() => document.getElementById('root')?.childElementCount ?? 0))
         .toBe(0);
+      // The browser keeps a tab the user opened: it says, in the app's language, that the app has ended.
+      await page.getByRole('heading', { name: 'Melura is closed' }).waitFor();
+      expect(await page.getByText('You can close this tab now.').isVisible()).toBe(true);
+      expect(await page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
+    } finally {
+      await device.close();
+    }
+  });
+
+  it('goes back to the permission flow at once when the device takes the permission back, and stops playing', async () => {
+    const device = await startDevice({ grant: true });
+    try {
+      const { context, page } = await openApp(browser, device);
+      await page.getByRole('button', { name: 'Farol 3.wav' }).click();
+      await waitPlaying(page);
+      await page.evaluate(RECORD_MEDIA_EVENTS);
+      await device.service.permissions.apply('deny');
+      // Another song's file is refused: no skipping from one refused file to the next, the prompt instead.
+      await page.getByRole('button', { name: 'Ábaco.wav' }).click();
+      await page.getByRole('alertdialog', { name: PROMPT }).waitFor();
+      await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).not.toBe('playing');
+      const events = () =>
+        page.evaluate(() => (window as unknown as { mediaEvents: Array<{ type: string }> }).mediaEvents);
+      expect((await events()).filter((e) => e.type === 'error').length).toBeLessThanOrEqual(1);
+      expect((await events()).filter((e) => e.type === 'playing')).toEqual([]);
+      await page.getByRole('button', { name: 'Allow', exact: true }).click();
+      await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+      expect(await page.getByText('All songs').count()).toBe(1);
+
+      // A refused library query starts the flow too; refusing there shows the denied view.
+      await device.service.permissions.apply('deny');
+      await page.getByRole('button', { name: 'Sort songs' }).click();
+      await page.getByRole('menuitem', { name: 'Shortest first' }).click();
+      await page.getByRole('alertdialog', { name: PROMPT }).waitFor();
+      await page.getByRole('button', { name: "Don't allow" }).click();
+      await page.getByRole('heading', { name: 'Melura needs access to your music' }).waitFor();
+      expect(await page.getByText('All songs').count()).toBe(0);
+      await context.close();
     } finally {
       await device.close();
     }

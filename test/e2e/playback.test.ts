@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoLibrary, openApp, startDevice, waitPlaying } from './harness.ts';
+import {
+  accessibilityProblems,
+  demoLibrary,
+  heldAnswer,
+  openApp,
+  startDevice,
+  waitPlaying,
+} from './harness.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
@@ -69,6 +76,40 @@ describe('playback in the browser', () => {
     await context.close();
   });
 
+  it('shows the play icon while the first song is still loading, and pause once it plays', async () => {
+    const { context, page } = await openApp(env.browser, env.device);
+    await page.locator('.song-row').first().waitFor();
+    // The audio is held back: the element has been told to play, but nothing plays yet.
+    const audio = heldAnswer();
+    await page.route('**/media/audio?**', async (request) => {
+      await audio.hold();
+      await request.continue().catch(() => undefined);
+    });
+    await page.evaluate(() => {
+      const told = { play: false };
+      (window as unknown as { told: typeof told }).told = told;
+      const original = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function play() {
+        this.addEventListener('play', () => {
+          told.play = true;
+        });
+        return original.call(this);
+      };
+    });
+    await page.getByRole('button', { name: 'Hélice.wav' }).click();
+    await audio.reached;
+    await page.waitForFunction(() => (window as unknown as { told: { play: boolean } }).told.play);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const mini = page.locator('.mini-player');
+    expect(await mini.getByRole('button', { name: 'Pause' }).count()).toBe(0);
+    expect(await mini.getByRole('button', { name: 'Play', exact: true }).count()).toBe(1);
+    audio.release();
+    await mini.getByRole('button', { name: 'Pause' }).waitFor();
+    await context.close();
+  });
+
   it('advances the position and seeks inside a long file', async () => {
     const { context, page } = await openPlaying('Farol 3.wav');
     await page.locator('.mini-player-name').click();
@@ -91,6 +132,14 @@ describe('playback in the browser', () => {
     const value = Number(await slider.getAttribute('aria-valuenow'));
     expect(value).toBeGreaterThanOrEqual(130);
     expect(value).toBeLessThan(145);
+    await context.close();
+  });
+
+  it('has no serious problem for assistive technology on the expanded player', async () => {
+    const { context, page } = await openPlaying('Hélice.wav');
+    await page.locator('.mini-player-name').click();
+    await page.getByRole('slider', { name: 'Position in song' }).waitFor();
+    expect(await accessibilityProblems(page)).toEqual([]);
     await context.close();
   });
 

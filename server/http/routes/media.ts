@@ -29,6 +29,10 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaRouteOptions> = async (
   { library, permissions, musicRoot, picturesRoot },
 ) => {
   app.addHook('preHandler', requireGrant(permissions));
+  // Another site may not load the user's pictures or songs (an <img> would tell it which paths exist).
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cross-Origin-Resource-Policy', 'same-origin');
+  });
 
   app.get('/audio', { schema: { querystring: MediaQuery } }, async (request, reply) => {
     const file = request.query.path;

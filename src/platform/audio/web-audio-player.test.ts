@@ -156,3 +156,32 @@ describe('files that cannot be played', () => {
     expect(player.readyToPlay.value?.path).toBe('/m/3.mp3');
   });
 });
+
+describe('a file the device refuses', () => {
+  it.each([
+    [true, 'stops where it is, trying nothing more', [0], true],
+    [false, 'is passed over like any broken file', [0, 1], false],
+  ])('when the failure ends playback (%s) %s', async (ends, _what, loaded, finished) => {
+    const element = new FakeMediaElement(
+      () => 180,
+      (src) => src === audioUrl('/m/0.mp3'),
+    );
+    let asked = 0;
+    const player = new WebAudioPlayerService(
+      element,
+      new MediaNotification(undefined, undefined),
+      Math.random,
+      undefined,
+      async () => {
+        asked++;
+        return ends;
+      },
+    );
+    await player.openPlaylist(entries(3), 0, SETTINGS);
+    for (let i = 0; i < 5 && asked === 0; i++) await tick();
+    await tick();
+    expect(asked).toBe(1);
+    expect(element.loads).toEqual(loaded.map((i) => audioUrl(`/m/${i}.mp3`)));
+    expect(player.listFinishedState.value).toBe(finished);
+  });
+});

@@ -39,6 +39,8 @@ export class WebAudioPlayerService implements AudioPlayerService {
     private readonly notification: MediaNotification,
     private readonly random: Random = Math.random,
     standby?: MediaElementLike,
+    /** Asked when a file fails: true when the failure means nothing may play on (the permission is gone). */
+    private readonly failureEndsPlayback?: () => Promise<boolean>,
   ) {
     this.element = element;
     this.standby = standby;
@@ -59,7 +61,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
       this.publishPlaying();
       this.prepareNext();
     });
-    on('play', () => this.publishPlaying());
+    // Asked to play is not playing yet: the icon and the notification wait for 'playing'.
     on('pause', () => this.publishPlaying());
     on('waiting', () => this.bufferingState.add(true));
     on('canplay', () => this.bufferingState.add(false));
@@ -265,6 +267,32 @@ export class WebAudioPlayerService implements AudioPlayerService {
   // A file that cannot be played is passed over, as if it had ended; a list of nothing but such files stops.
   private onError(): void {
     if (!this.order || !this.element.src) return;
+    const ends = this.failureEndsPlayback;
+    if (!ends) {
+      this.passOver();
+      return;
+    }
+    const order = this.order;
+    const failed = this.element;
+    const source = failed.src;
+    const decide = (stop: boolean) => {
+      // A newer list or entry took over while the answer came: it decides for itself.
+      if (this.order !== order || this.element !== failed || failed.src !== source) return;
+      if (stop) this.endPlayback();
+      else this.passOver();
+    };
+    ends().then(decide, () => decide(false));
+  }
+
+  /** Nothing may play on: the player stops where it is, with nothing loaded ahead. */
+  private endPlayback(): void {
+    this.dropPreparation();
+    this.element.pause();
+    this.finish();
+  }
+
+  private passOver(): void {
+    if (!this.order) return;
     this.failures++;
     if (this.failures >= this.entries.length) {
       this.finish();

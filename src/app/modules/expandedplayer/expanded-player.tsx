@@ -218,7 +218,7 @@ export default function ExpandedPlayer() {
   const screen = useScreenHelper();
   const dark = appBloc().getDarkModeValue();
   return (
-    <div
+    <main
       className="expanded-player"
       style={{
         position: 'absolute',
@@ -235,6 +235,6 @@ export default function ExpandedPlayer() {
       {_musicInfoContainer()}
       {_sliderContainer()}
       {_playersButtons(dark)}
-    </div>
+    </main>
   );
 }

@@ -75,3 +75,29 @@ describe('HomeBloc', () => {
     expect(late).toEqual([false]);
   });
 });
+
+describe('the permission taken back while the app is open', () => {
+  it('checks again at once, and no more once the bloc is disposed', async () => {
+    const { Subject } = await import('rxjs');
+    const revoked = new Subject<void>();
+    const statuses: PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied'];
+    let asked = 0;
+    const bloc = new HomeBloc({
+      requestStorage: async () => statuses[asked++] ?? 'granted',
+      onRevoked: (listener) => {
+        const subscription = revoked.subscribe(listener);
+        return () => subscription.unsubscribe();
+      },
+    });
+    const seen: boolean[] = [];
+    bloc.streamStoragePermission.listen((granted) => seen.push(granted));
+    await bloc.checkPermission();
+    revoked.next();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([true, false]);
+    bloc.dispose();
+    revoked.next();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toBe(2);
+  });
+});

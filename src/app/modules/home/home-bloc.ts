@@ -1,13 +1,21 @@
 import { SingleListenerStream } from '../../../framework/single-listener-stream.ts';
 import { ValueSubject } from '../../../framework/value-subject.ts';
-import { DevicePermissionService, type PermissionService } from '../../../platform/permission-service.ts';
+import type { PermissionService } from '../../../platform/permission-service.ts';
+import { createPermissionService } from '../../../platform/platform.ts';
 
 /** Whether the app may read the device's music, and whether the home page shows its album strip. */
 export class HomeBloc {
   private readonly _storagePermission = new SingleListenerStream<boolean>();
   private readonly _showPlaylists = ValueSubject.seeded(true);
 
-  constructor(private readonly permissions: PermissionService = new DevicePermissionService()) {}
+  private readonly stopWatchingRevocation: (() => void) | undefined;
+
+  constructor(private readonly permissions: PermissionService = createPermissionService()) {
+    // A permission withdrawn while the app runs sends the page back through the permission flow.
+    this.stopWatchingRevocation = permissions.onRevoked?.(() => {
+      this.checkPermission().catch(() => undefined);
+    });
+  }
 
   get streamStoragePermission(): SingleListenerStream<boolean> {
     return this._storagePermission;
@@ -31,6 +39,7 @@ export class HomeBloc {
   }
 
   dispose(): void {
+    this.stopWatchingRevocation?.();
     this._storagePermission.close();
     this._showPlaylists.close();
   }

@@ -8,6 +8,7 @@ import { CustomDrawer } from './components/custom-drawer.tsx';
 import { DeniedPermissionView } from './components/denied-permission-view.tsx';
 import { HomeAppBar } from './components/home-app-bar.tsx';
 import { PlaylistsStrip } from './components/playlists-strip.tsx';
+import { ScanProgressLine } from './components/scan-progress-line.tsx';
 import type { HomeBloc } from './home-bloc.ts';
 import { homeBloc } from './home-services.ts';
 import { usePermissionResult } from './use-permission-result.ts';
@@ -25,6 +26,7 @@ function HomeContent({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', alignItems: 'stretch' }}>
       <HomeAppBar height={screen.heightUnit * 10} onMenu={onMenu} isDark={isDark} />
+      <ScanProgressLine />
       {showPlaylists && <PlaylistsStrip height={screen.heightUnit * 30} isDark={isDark} />}
       <AllMusicsHeader isDark={isDark} />
       <AllMusics screen={screen} isDark={isDark} />
@@ -55,13 +57,15 @@ export function HomePage() {
       data-dark={dark || undefined}
       style={{ position: 'absolute', inset: 0, background: paletteOf(dark).background }}
     >
-      {permission === undefined ? (
-        <PermissionCheck bloc={bloc} />
-      ) : permission ? (
-        <HomeContent screen={screen} onMenu={openDrawer} isDark={dark} />
-      ) : (
-        <DeniedPermissionView bloc={bloc} />
-      )}
+      <main style={{ height: '100%' }}>
+        {permission === undefined ? (
+          <PermissionCheck bloc={bloc} />
+        ) : permission ? (
+          <HomeContent screen={screen} onMenu={openDrawer} isDark={dark} />
+        ) : (
+          <DeniedPermissionView bloc={bloc} />
+        )}
+      </main>
       <CustomDrawer open={drawerOpen} onClose={closeDrawer} dark={dark} />
     </div>
   );

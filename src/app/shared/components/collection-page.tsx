@@ -17,6 +17,9 @@ import { SongList } from './song-list.tsx';
 import { SongRow } from './song-row.tsx';
 import { Spinner } from './spinner.tsx';
 
+// How far the titles' shadow (blur 10, drawn 12.5 wide) reaches beyond the letters, rounded up.
+const SHADOW_ROOM = 13;
+
 /** What tells an album page from an artist page. */
 export interface CollectionAspect {
   heroTag: string;
@@ -100,6 +103,10 @@ function _playlistHeader(
               minWidth: 0,
               maxHeight: screen.heightUnit * 40 - 80,
               overflowY: 'auto',
+              // A scrolling block cuts off what lies outside it: the text shadow gets room inside it, and
+              // the text stays where it was.
+              padding: SHADOW_ROOM,
+              margin: -SHADOW_ROOM,
               color: '#FFFFFF',
               fontFamily: 'fontroboto',
               fontWeight: 700,

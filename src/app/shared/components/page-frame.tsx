@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { paletteOf } from '../utils/color-helper.ts';
 
-/** A full-screen page on the palette's page background, its parts stacked from the top. */
+/** A full-screen page on the palette's page background, its parts stacked from the top: the page's main landmark. */
 export function PageFrame({
   dark,
   className,
@@ -12,7 +12,7 @@ export function PageFrame({
   children: ReactNode;
 }) {
   return (
-    <div
+    <main
       className={className}
       style={{
         position: 'absolute',
@@ -23,6 +23,6 @@ export function PageFrame({
       }}
     >
       {children}
-    </div>
+    </main>
   );
 }

@@ -33,7 +33,13 @@ function _deniedPermission(bloc: HomeBloc) {
         <RaisedButton onPress={() => bloc.checkPermission().catch(() => undefined)}>
           {getTranslation('btn_denied_permission_accept')}
         </RaisedButton>
-        <RaisedButton onPress={() => exitApp()}>{getTranslation('btn_denied_permission_close')}</RaisedButton>
+        <RaisedButton
+          onPress={() =>
+            exitApp({ title: getTranslation('title_app_closed'), text: getTranslation('desc_app_closed') })
+          }
+        >
+          {getTranslation('btn_denied_permission_close')}
+        </RaisedButton>
       </div>
     </div>
   );

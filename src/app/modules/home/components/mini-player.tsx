@@ -53,10 +53,11 @@ export function MiniPlayer({ width, isDark }: { width: number; isDark: boolean }
         isDark={isDark}
         style={{ marginLeft: 8, marginRight: 10 }}
       />
+      {/* Named by the song it shows, as it reads; before there is one, by what it does. */}
       <button
         type="button"
         className="plain-button"
-        aria-label={getTranslation('a11y_now_playing')}
+        aria-label={info ? undefined : getTranslation('a11y_now_playing')}
         style={{
           flex: 1,
           minWidth: 0,

@@ -99,3 +99,25 @@ describe('pictures that cannot be stored', () => {
     expect(existsSync((await songs()).album_artwork!)).toBe(true);
   });
 });
+
+describe('a pictures folder deleted while the index is kept', () => {
+  it('has its pictures extracted again at the next scan', async () => {
+    library = tempLibrary();
+    service = await startService(library);
+    const artwork = async () =>
+      (
+        (await service!.app.inject({ url: '/api/library/songs', headers: HOST })).json() as Array<
+          Record<string, string>
+        >
+      ).find((s) => s._display_name === 'track10.mp3')!.album_artwork!;
+    const picture = await artwork();
+    rmSync(path.join(library.dataDir, 'pictures'), { recursive: true });
+    await service.rescan();
+    expect(await artwork()).toBe(picture);
+    const answer = await service.app.inject({
+      url: `/media/image?path=${encodeURIComponent(picture)}`,
+      headers: HOST,
+    });
+    expect(answer.statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,98 @@
+import type { LibraryScan, ScanState } from '../library-scan.ts';
+import type { MediaLibrary } from '../media-library.ts';
+import { type FileUrls, ObjectUrls } from './file-urls.ts';
+import { FolderScan } from './folder-scan.ts';
+import { IndexClient, type IndexPort } from './index-client.ts';
+import type { MusicFolder } from './music-folder.ts';
+import { ParsePool, type ParseWorker } from './parse-pool.ts';
+import { WorkerMediaLibrary } from './worker-media-library.ts';
+
+/** The browser's own library: an index kept in the site's private storage, filled from a folder. */
+export interface BrowserLibrary {
+  /** Answers at once from what is indexed, also while a scan is filling it. */
+  readonly library: MediaLibrary;
+  readonly progress: LibraryScan;
+  /** Brings the index in line with the folder; resolves with the scan's last state, never rejects. */
+  scan(folder: MusicFolder): Promise<ScanState>;
+  /** Resolves record paths against the folder last given to `scan`. */
+  readonly files: FileUrls;
+  close(): void;
+}
+
+export interface BrowserLibraryOptions {
+  /** Which of the site's indexes: each name has its own storage. */
+  indexName?: string;
+  /** Parse workers; each costs the memory of a JavaScript engine. */
+  parsers?: number;
+  /** Per-file time limit of the parsers. */
+  parseTimeoutMs?: number;
+  createIndexWorker?: () => IndexPort;
+  createParseWorker?: () => ParseWorker;
+}
+
+class ScanProgress implements LibraryScan {
+  state: ScanState = { status: 'idle' };
+  private readonly listeners = new Set<(state: ScanState) => void>();
+
+  set(state: ScanState): void {
+    this.state = state;
+    for (const listener of this.listeners) listener(state);
+  }
+
+  subscribe(listener: (state: ScanState) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.state);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+// Four parsers keep a scan at the pace of the storage on the phones and computers tried; more add memory.
+const defaultParsers = () =>
+  Math.max(1, Math.min(4, (typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 2) - 1));
+
+export function openBrowserLibrary(options: BrowserLibraryOptions = {}): BrowserLibrary {
+  const index = new IndexClient(options.indexName ?? 'melura-library', options.createIndexWorker);
+  const progress = new ScanProgress();
+  let folder: MusicFolder | undefined;
+  let running: Promise<ScanState> | undefined;
+  const files = new ObjectUrls(
+    async (path) => folder?.open(path),
+    (key) => index.call({ op: 'picture', key }),
+  );
+
+  const scan = async (next: MusicFolder): Promise<ScanState> => {
+    // One scan at a time: a second call while one runs waits for it, then scans again.
+    while (running) await running.catch(() => undefined);
+    folder = next;
+    const size = options.parsers ?? defaultParsers();
+    const pool = new ParsePool({
+      size,
+      timeoutMs: options.parseTimeoutMs,
+      createWorker: options.createParseWorker,
+    });
+    const work = new FolderScan(next, {
+      index,
+      parse: (file) => pool.parse(file),
+      concurrency: size * 8,
+      onState: (state) => progress.set(state),
+    })
+      .run()
+      .finally(() => {
+        pool.close();
+        running = undefined;
+      });
+    running = work;
+    return work;
+  };
+
+  return {
+    library: new WorkerMediaLibrary(index),
+    progress,
+    scan,
+    files,
+    close: () => {
+      files.releaseAll();
+      index.close();
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import { showPermissionPrompt } from '../permission-prompt.ts';
+import { type BrowserLibrary, openBrowserLibrary } from './browser-library.ts';
+import { directoryPicker } from './file-system-access.ts';
+import { pickFolderFiles } from './folder-input.ts';
+import { type FolderAccess, FolderPermissionService } from './folder-permission-service.ts';
+import { indexedDbFolderStore } from './folder-store.ts';
+import { answerFileRequests } from './media-route.ts';
+
+/** The browser's own library and the folder access that feeds it, as the app starts them. */
+export interface BrowserPlatform {
+  readonly library: BrowserLibrary;
+  readonly permissions: FolderPermissionService;
+}
+
+export function startBrowserPlatform(
+  library: BrowserLibrary = openBrowserLibrary(),
+  access: Omit<FolderAccess, 'useFolder'> = {
+    store: indexedDbFolderStore(),
+    prompt: showPermissionPrompt,
+    picker: directoryPicker(),
+    pickFiles: () => pickFolderFiles(),
+    persist: async () => navigator.storage?.persist?.(),
+  },
+): BrowserPlatform {
+  const permissions = new FolderPermissionService({
+    ...access,
+    // The scan runs on while the lists show what it has indexed so far.
+    useFolder: async (folder) => {
+      void library.scan(folder);
+    },
+  });
+  // The service worker answers the app's media addresses with the files of the folder, asked here.
+  if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+    answerFileRequests((path) => library.files.open(path));
+    // The worker's messages wait in a queue until the page says it listens.
+    navigator.serviceWorker.startMessages();
+  }
+  // A permission the user withdrew in the site settings shows when the app comes back into view.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void permissions.recheck().catch(() => undefined);
+  });
+  return { library, permissions };
+}

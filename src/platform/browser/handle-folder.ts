@@ -1,0 +1,72 @@
+import type { FolderFileHandle, FolderHandle } from './file-system-access.ts';
+import { isPermissionError } from './file-system-access.ts';
+import type { FolderFile, MusicFolder } from './music-folder.ts';
+
+/**
+ * A music folder over a directory handle from the picker. Any read that fails for want of permission
+ * tells `onRevoked`, so the app can go back to the permission flow whichever read noticed it first.
+ */
+export function folderFromHandle(root: FolderHandle, onRevoked: () => void = () => undefined): MusicFolder {
+  const noticing = async <T>(read: () => Promise<T>): Promise<T> => {
+    try {
+      return await read();
+    } catch (error) {
+      if (isPermissionError(error)) onRevoked();
+      throw error;
+    }
+  };
+
+  async function* walk(dir: FolderHandle, prefix: string): AsyncGenerator<FolderFile> {
+    let entries: Array<FolderHandle | FolderFileHandle>;
+    try {
+      entries = [];
+      for await (const entry of dir.values()) entries.push(entry);
+    } catch (error) {
+      if (isPermissionError(error)) onRevoked();
+      // A subfolder that cannot be listed is left out; the folder itself not listed is no empty folder.
+      if (dir === root || isPermissionError(error)) throw error;
+      return;
+    }
+    for (const entry of entries) {
+      const path = prefix + entry.name;
+      if (entry.kind === 'directory') {
+        yield* walk(entry, `${path}/`);
+        continue;
+      }
+      let file: File;
+      try {
+        file = await entry.getFile();
+      } catch (error) {
+        if (isPermissionError(error)) {
+          onRevoked();
+          throw error;
+        }
+        continue; // vanished between listing and reading
+      }
+      yield {
+        path,
+        size: file.size,
+        lastModified: file.lastModified,
+        file: () => noticing(() => entry.getFile()),
+      };
+    }
+  }
+
+  return {
+    name: root.name,
+    files: () => walk(root, ''),
+    async open(path) {
+      const parts = path.split('/').filter((part) => part !== '' && part !== '.' && part !== '..');
+      const name = parts.pop();
+      if (!name) return undefined;
+      try {
+        let dir = root;
+        for (const part of parts) dir = await dir.getDirectoryHandle(part);
+        return await (await dir.getFileHandle(name)).getFile();
+      } catch (error) {
+        if (isPermissionError(error)) onRevoked();
+        return undefined;
+      }
+    },
+  };
+}
