@@ -1,6 +1,7 @@
 // Runs every benchmark of the project and prints one table; the figures also go to bench-results/.
 // MELURA_BENCH_ROUNDS, MELURA_BENCH_BIG_FILES, MELURA_LOAD_SECONDS and MELURA_KILL_RUNS shorten it.
 import { execSync } from 'node:child_process';
+import { faultBench } from './fault-bench.ts';
 import { coldStartBench, firstRowsBench } from './first-rows-bench.ts';
 import { gapBench } from './gap-bench.ts';
 import { gaplessBench } from './gapless-bench.ts';
@@ -31,6 +32,7 @@ const benchmarks: Array<readonly [string, () => Promise<BenchRow[]>]> = [
   ['gapless', gaplessBench],
   ['load', loadBench],
   ['kill', killBench],
+  ['faults', faultBench],
   ['on-device', onDeviceBench],
 ];
 
