@@ -13,6 +13,7 @@ import { libraryRoutes } from './routes/library.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { permissionRoutes } from './routes/permissions.ts';
 import { registerScanRoute } from './scan-route.ts';
+import { schemaCompilers } from './schema-validator.ts';
 
 /** The index as the routes reach it: each question waits until it can be answered truly. */
 export interface LibraryAccess {
@@ -52,7 +53,7 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
     forceCloseConnections: true,
     logController: new QuietLogController({ disableRequestLogging: true }),
     ...options,
-    ajv: { customOptions: { removeAdditional: false } },
+    schemaController: { compilersFactory: schemaCompilers },
   }).withTypeProvider<TypeBoxTypeProvider>();
   const { library, permissions } = services;
 

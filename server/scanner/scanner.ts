@@ -118,8 +118,8 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   if (!root) return Object.assign(end(), { unreadable: `cannot read the music folder ${options.musicDir}` });
 
   await removeTemporaryPictures(options.picturesDir);
-  rereadMissingPictures(index, options.picturesDir);
   const stamps = new FileStamps(index.db);
+  rereadMissingPictures(index, stamps, options.picturesDir);
   const knownBefore = stamps.known();
   const reading = new SongReader(options, report);
   const walked = await walkAndCompare(root, options, stamps, reading, report);
@@ -167,14 +167,14 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
  * The pictures folder may have been emptied while the index was kept: those pictures are extracted again.
  * Stored pictures all lie in the one folder, so one listing of it answers for all of them.
  */
-function rereadMissingPictures(index: LibraryIndex, picturesDir: string): void {
+function rereadMissingPictures(index: LibraryIndex, stamps: FileStamps, picturesDir: string): void {
   let names: Set<string>;
   try {
     names = new Set(readdirSync(picturesDir));
   } catch {
     names = new Set();
   }
-  const missing = index
+  const missing = stamps
     .storedPictures()
     .filter((file) => path.dirname(file) !== picturesDir || !names.has(path.basename(file)));
   if (missing.length > 0) index.rereadSongsWithPictures(missing);

@@ -21,6 +21,7 @@ export class FileStamps {
   private readonly count: SqlStatement;
   private readonly songPaths: SqlStatement;
   private readonly skippedPaths: SqlStatement;
+  private readonly pictures: SqlStatement;
 
   constructor(db: SqlDriver) {
     this.inFolder = db.prepare(`${SONG_STAMP} WHERE dir = ?`);
@@ -29,6 +30,11 @@ export class FileStamps {
     this.count = db.prepare('SELECT (SELECT count(*) FROM songs) + (SELECT count(*) FROM skipped)');
     this.songPaths = db.prepare('SELECT path FROM songs WHERE path > ? ORDER BY path LIMIT ?');
     this.skippedPaths = db.prepare('SELECT path FROM skipped WHERE path > ? ORDER BY path LIMIT ?');
+    // The pictures table holds every song's stored picture and the folder pictures in use: asking it, and not
+    // every song, keeps a rescan from reading the whole songs table.
+    this.pictures = db.prepare(
+      'SELECT path FROM pictures WHERE path NOT IN (SELECT path FROM folder_pictures)',
+    );
   }
 
   /** The songs listed in `dir` when they were read, by path. */
@@ -44,6 +50,11 @@ export class FileStamps {
   /** How many files the index holds, songs and skipped ones. */
   known(): number {
     return this.count.value<number>() ?? 0;
+  }
+
+  /** The embedded pictures the songs were given, stored in the data folder: one path per picture. */
+  storedPictures(): string[] {
+    return this.pictures.column<string>();
   }
 
   /** Every path the index holds, a page at a time. */
