@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { LibraryQueries } from '../../src/library-index/library-queries.ts';
 import type { ScanProgressState } from '../../src/protocol/scan-progress.ts';
 import type { PermissionStore } from '../permission-store.ts';
+import { serveAppFiles } from './app-files.ts';
 import { serveDevicePage } from './device-page.ts';
 import { answerError } from './error-handler.ts';
 import { guards } from './guards.ts';
@@ -74,7 +74,7 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
 
   if (services.appDir && existsSync(services.appDir)) {
     serveDevicePage(app, services.appDir);
-    app.register(fastifyStatic, { root: services.appDir, wildcard: false, index: 'index.html' });
+    serveAppFiles(app, services.appDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain').send('The web app is not built yet: run "npm run build".'),
