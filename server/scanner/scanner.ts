@@ -4,6 +4,7 @@ import path from 'node:path';
 import { FileStamps } from '../../src/library-index/file-stamps.ts';
 import type { LibraryIndex } from '../../src/library-index/library-index.ts';
 import type { FolderPicture, ScannedSong } from '../../src/library-index/types.ts';
+import { resizeCollectionPictures, resizedDirOf } from '../http/resized-pictures.ts';
 import type { ParseResponse } from './parse-protocol.ts';
 import { removeTemporaryPictures, storePicture } from './pictures.ts';
 import { ReadQueue } from './read-queue.ts';
@@ -159,6 +160,14 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
 
   if (!index.isComplete() || index.folderPicturesChanged(walked.folderPictures)) {
     index.finish(walked.folderPictures);
+    // The albums' and artists' pictures are chosen: their copies for the screens are made now, not when asked.
+    const pictures = await realpath(options.picturesDir).catch(() => options.picturesDir);
+    await resizeCollectionPictures(
+      stamps.collections(),
+      [root, pictures],
+      resizedDirOf(pictures),
+      options.signal,
+    );
   }
   return end();
 }

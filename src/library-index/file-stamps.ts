@@ -22,6 +22,7 @@ export class FileStamps {
   private readonly songPaths: SqlStatement;
   private readonly skippedPaths: SqlStatement;
   private readonly pictures: SqlStatement;
+  private readonly collectionPictures: SqlStatement;
 
   constructor(db: SqlDriver) {
     this.inFolder = db.prepare(`${SONG_STAMP} WHERE dir = ?`);
@@ -32,6 +33,9 @@ export class FileStamps {
     this.skippedPaths = db.prepare('SELECT path FROM skipped WHERE path > ? ORDER BY path LIMIT ?');
     // The pictures table holds every song's stored picture and the folder pictures in use: asking it, and not
     // every song, keeps a rescan from reading the whole songs table.
+    this.collectionPictures = db.prepare(
+      'SELECT art_path FROM albums WHERE art_path IS NOT NULL UNION SELECT cover_path FROM artists WHERE cover_path IS NOT NULL',
+    );
     this.pictures = db.prepare(
       'SELECT path FROM pictures WHERE path NOT IN (SELECT path FROM folder_pictures)',
     );
@@ -50,6 +54,11 @@ export class FileStamps {
   /** How many files the index holds, songs and skipped ones. */
   known(): number {
     return this.count.value<number>() ?? 0;
+  }
+
+  /** The pictures that stand for albums and artists: the ones the screens show in several sizes. */
+  collections(): string[] {
+    return this.collectionPictures.column<string>();
   }
 
   /** The embedded pictures the songs were given, stored in the data folder: one path per picture. */
