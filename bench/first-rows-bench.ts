@@ -110,19 +110,33 @@ export async function firstRowsBench(): Promise<BenchRow[]> {
     const bigRuns: number[] = [];
     const smallRuns: number[] = [];
     const inPage: number[] = [];
-    let listKb = 0;
+    let beforeRowsKb = 0;
+    const wholeList: number[] = [];
     for (let round = 0; round < rounds(5); round++) {
       const measureBig = async () => {
         const opened = await openToFirstRows(browser, big.url);
         bigRuns.push(opened.ms);
         inPage.push(opened.rows);
-        listKb = await opened.page.evaluate(
-          () =>
-            performance
-              .getEntriesByType('resource')
-              .filter((e) => e.name.includes('/api/library/songs'))
-              .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0) / 1024,
+        // The whole list is the answer without a limit; it may come after the first rows.
+        const lists = await opened.page.waitForFunction(
+          (rows) => {
+            const songs = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+              (e) => e.name.includes('/api/library/songs'),
+            );
+            const whole = songs.find((e) => !e.name.includes('limit='));
+            if (!whole) return undefined;
+            const early = songs.filter((e) => e.responseEnd <= rows);
+            return {
+              wholeAt: whole.responseEnd,
+              earlyBytes: early.reduce((sum, e) => sum + e.encodedBodySize, 0),
+            };
+          },
+          opened.ms,
+          { timeout: 60_000 },
         );
+        const { wholeAt, earlyBytes } = (await lists.jsonValue())!;
+        wholeList.push(wholeAt);
+        beforeRowsKb = earlyBytes / 1024;
         await opened.context.close();
       };
       const measureSmall = async () => smallRuns.push((await firstRowsMs(browser, small.url)).ms);
@@ -141,7 +155,7 @@ export async function firstRowsBench(): Promise<BenchRow[]> {
         unit: 'ms',
         baseline: { name: '30 songs', runs: smallRuns, unit: 'ms' },
         atMost: 1.5,
-        note: `the real service and its real answers; the songs lists came to ${(listKb / 1024).toFixed(1)} MB`,
+        note: `the real service and its real answers; ${beforeRowsKb.toFixed(0)} KB of songs lists came before the first rows, the whole list at ${median(wholeList).toFixed(0)} ms`,
       }),
       {
         name: `song rows in the page at ${BIG_FILES} songs`,

@@ -32,14 +32,14 @@ const benchmarks: Array<readonly [string, () => Promise<BenchRow[]>]> = [
   ['gapless', gaplessBench],
   ['load', loadBench],
   ['kill', killBench],
-  ['faults', faultBench],
   ['on-device', onDeviceBench],
+  ['faults', faultBench],
 ];
 
 // Only the named benchmarks, when given: `npm run bench -- rescan search`.
 const only = process.argv.slice(2);
 const started = performance.now();
-execSync('npx vite build', { stdio: 'ignore' });
+execSync('npm run build --silent', { stdio: 'ignore' });
 const rows: BenchRow[] = [];
 try {
   for (const [name, run] of benchmarks) {

@@ -10,7 +10,8 @@ import path from 'node:path';
  */
 function startCommand(): { command: string; args: string[]; shell: boolean } {
   const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: { start: string } };
-  const script = pkg.scripts.start.trim();
+  // `exec` only spares a shell process; the command after it is the one that runs.
+  const script = pkg.scripts.start.trim().replace(/^exec\s+/, '');
   if (/[&|;<>$`]/.test(script)) return { command: script, args: [], shell: true };
   const [bin, ...args] = script.split(/\s+/);
   if (bin === 'node') return { command: process.execPath, args, shell: false };

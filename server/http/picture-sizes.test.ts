@@ -18,7 +18,13 @@ beforeAll(async () => {
   // A photo-like cover far larger than any screen shows: noise compresses badly, as a scanned sleeve does.
   cover = path.join(library.musicDir, 'Alpha', 'cover.jpg');
   await sharp({
-    create: { width: 1200, height: 1000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: {
+      width: 1200,
+      height: 1000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
   })
     .jpeg({ quality: 95 })
     .toFile(cover);

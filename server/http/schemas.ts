@@ -9,7 +9,11 @@ import { PICTURE_SIZES } from '../../src/protocol/picture-sizes.ts';
 const MAX_PATH = 4096;
 
 export const SongListQuery = Type.Object(
-  { order: Type.Optional(Type.Enum(SONG_ORDERS)) },
+  {
+    order: Type.Optional(Type.Enum(SONG_ORDERS)),
+    // The first rows alone, so a first screen need not wait for a large library's whole list.
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+  },
   { additionalProperties: false },
 );
 

@@ -97,7 +97,8 @@ export function* walkFolders(root, leftOut = []) {
     const subdirs = [];
     for (const entry of entries) {
       const name = entry.name.toString('utf8');
-      if (!Buffer.from(name, 'utf8').equals(entry.name)) {
+      // Bytes that are no UTF-8 decode to U+FFFD; only then is the name compared byte by byte.
+      if (name.includes('\uFFFD') && !Buffer.from(name, 'utf8').equals(entry.name)) {
         if (entry.isDirectory() || AUDIO_EXTENSIONS.has(path.extname(name).toLowerCase()))
           unlisted.push({ path: path.join(dir, name), reason: NOT_UTF8 });
         continue;

@@ -25,6 +25,14 @@ describe('the parser pool', () => {
     ]);
   });
 
+  it('blames only the file that runs its worker out of memory', async () => {
+    pool = sharedWorker();
+    const answers = await outcomes(['a.mp3', 'oom.mp3', 'b.mp3', 'c.mp3']);
+    expect(answers.filter(([, outcome]) => outcome !== 'read')).toEqual([
+      ['oom.mp3', expect.stringMatching(/^parser failed: .*memory/i)],
+    ]);
+  });
+
   it("counts a file's own parsing against its time limit, not the time it waited for the others", async () => {
     // Each needs 250 ms of the worker's thread: together, the last would finish after a second.
     pool = sharedWorker(700);
@@ -39,5 +47,25 @@ describe('the parser pool', () => {
       ['gave up after 300 ms', true],
       'read',
     ]);
+  });
+});
+
+describe('files with huge tags', () => {
+  it('are read one at a time when together they would pass the bound on bytes being read', async () => {
+    pool = new ParseWorkerPool({
+      size: 1,
+      perWorker: 4,
+      bytesInFlight: 128 * 1024 * 1024,
+      workerUrl: SCRIPTED_WORKER,
+    });
+    const big = 100 * 1024 * 1024;
+    const answers = await Promise.all(
+      ['slow-50 a.mp3', 'slow-50 b.mp3', 'slow-50 c.mp3'].map((file) => pool.parse(`/music/${file}`, big)),
+    );
+    expect(answers.map((a) => (a.ok ? a.artist : a.reason))).toEqual(['holding 1', 'holding 1', 'holding 1']);
+    const small = await Promise.all(
+      ['slow-50 d.mp3', 'slow-50 e.mp3'].map((file) => pool.parse(`/music/${file}`, 1000)),
+    );
+    expect(small.map((a) => (a.ok ? a.artist : a.reason))).toEqual(['holding 2', 'holding 1']);
   });
 });

@@ -24,6 +24,11 @@ export interface WorkerPoolOptions {
   size?: number;
   /** Files each worker reads at once: parsing waits on the disk more than on the processor. */
   perWorker?: number;
+  /**
+   * Bytes of files being read at once, over all workers: the parser holds a file's tags whole (pictures
+   * included), so a library of songs with huge pictures would otherwise hold many of them at a time.
+   */
+  bytesInFlight?: number;
   /** A file that takes longer than this is given up, and its worker replaced. */
   timeoutMs?: number;
   /** The worker's script: a seam kept for tests, which try the pool's rules on a scripted stand-in. */
@@ -34,6 +39,9 @@ export interface WorkerPoolOptions {
 // the service stays small; more workers only add memory.
 const DEFAULT_SIZE = Math.max(1, Math.min(4, os.availableParallelism()));
 
+// Sixteen ordinary songs of a few megabytes each read at once stay well below it.
+const DEFAULT_BYTES_IN_FLIGHT = 128 * 1024 * 1024;
+
 const shownTime = (ms: number) => (ms < 1000 ? `${ms} ms` : `${Math.round(ms / 1000)} s`);
 
 /** Parses files on worker threads, each file under a time limit; a worker that fails is replaced. */
@@ -42,6 +50,7 @@ export class ParseWorkerPool {
   private readonly queue: Job[] = [];
   private readonly timeoutMs: number;
   private readonly perWorker: number;
+  private readonly bytesInFlight: number;
   private readonly workerUrl: URL;
   private nextId = 1;
   private closed = false;
@@ -50,6 +59,7 @@ export class ParseWorkerPool {
   constructor(options: WorkerPoolOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 15000;
     this.perWorker = options.perWorker ?? 4;
+    this.bytesInFlight = options.bytesInFlight ?? DEFAULT_BYTES_IN_FLIGHT;
     this.workerUrl = options.workerUrl ?? WORKER_URL;
     this.size = options.size ?? DEFAULT_SIZE;
   }
@@ -99,14 +109,24 @@ export class ParseWorkerPool {
   }
 
   private dispatch(): void {
+    let reading = this.bytesBeingRead();
     for (const slot of this.slots) {
       while (this.queue.length > 0 && !isAlone(slot)) {
         const next = this.queue[0]!;
         // A file on trial runs on a worker with nothing else, so its failure and its time are its own.
         if (next.alone ? slot.jobs.size > 0 : slot.jobs.size >= this.perWorker) break;
+        // A file larger than the bound is read once nothing else is.
+        if (reading > 0 && reading + next.request.size > this.bytesInFlight) return;
+        reading += next.request.size;
         this.start(slot, this.queue.shift()!);
       }
     }
+  }
+
+  private bytesBeingRead(): number {
+    let bytes = 0;
+    for (const slot of this.slots) for (const job of slot.jobs.values()) bytes += job.request.size;
+    return bytes;
   }
 
   private start(slot: Slot, job: Job): void {

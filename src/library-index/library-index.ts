@@ -245,7 +245,8 @@ export class LibraryIndex {
   }
 
   private writeRanks(table: string, column: string, ranks: Map<number, number>): void {
-    const update = this.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`);
-    for (const [id, rank] of ranks) update.run([rank, id]);
+    // A rescan that changed a few files moves few ranks: rows that keep theirs are not written again.
+    const update = this.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ? AND ${column} IS NOT ?`);
+    for (const [id, rank] of ranks) update.run([rank, id, rank]);
   }
 }

@@ -23,6 +23,7 @@ const asArray = (select: string) =>
 /** The read side of the index: every answer is the JSON text of a list of records. */
 export class LibraryQueries {
   private readonly songs: Map<SongOrder, SqlStatement>;
+  private readonly songPages: Map<SongOrder, SqlStatement>;
   private readonly albums: Map<AlbumOrder, SqlStatement>;
   private readonly artists: SqlStatement;
   private readonly albumSongs: SqlStatement;
@@ -36,6 +37,12 @@ export class LibraryQueries {
       Object.entries(SONG_ORDER_SQL).map(([order, by]) => [
         order as SongOrder,
         list(`SELECT s.record_json AS j FROM songs s ORDER BY ${by}`),
+      ]),
+    );
+    this.songPages = new Map(
+      Object.entries(SONG_ORDER_SQL).map(([order, by]) => [
+        order as SongOrder,
+        list(`SELECT s.record_json AS j FROM songs s ORDER BY ${by} LIMIT ?`),
       ]),
     );
     this.albums = new Map(
@@ -55,7 +62,9 @@ export class LibraryQueries {
     this.picture = db.prepare('SELECT mime FROM pictures WHERE path = ?');
   }
 
-  songList(order: SongOrder): string {
+  /** The list in that order; with `limit`, only its first rows. */
+  songList(order: SongOrder, limit?: number): string {
+    if (limit !== undefined) return this.songPages.get(order)!.value<string>([limit])!;
     return this.songs.get(order)!.value<string>()!;
   }
 

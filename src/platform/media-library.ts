@@ -11,7 +11,11 @@ export type { AlbumField, AlbumOrder, ArtistField, RawRecord, SongField, SongOrd
 
 /** The device's media library. Every operation may fail; the caller decides what that means. */
 export interface MediaLibrary {
-  querySongs(order: SongOrder): Promise<RawRecord[]>;
+  /**
+   * The whole list. Given `onFirstRows`, a library that can tells it the list's first rows ahead of the
+   * whole, only when the whole comes later, so a first screen need not wait for a large library.
+   */
+  querySongs(order: SongOrder, onFirstRows?: (records: RawRecord[]) => void): Promise<RawRecord[]>;
   queryAlbums(order: AlbumOrder): Promise<RawRecord[]>;
   queryArtists(): Promise<RawRecord[]>;
   querySongsOfAlbum(albumId: string): Promise<RawRecord[]>;
@@ -21,6 +25,9 @@ export interface MediaLibrary {
 export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 const FORBIDDEN = 403;
+
+/** More rows than the tallest screen shows; a list as long or shorter comes in one small answer. */
+export const FIRST_ROWS = 100;
 
 /** The media library of the device service, over its HTTP interface. */
 export class HttpMediaLibrary implements MediaLibrary {
@@ -39,8 +46,14 @@ export class HttpMediaLibrary implements MediaLibrary {
     return body as RawRecord[];
   }
 
-  querySongs(order: SongOrder) {
-    return this.list(`/api/library/songs?order=${order}`);
+  async querySongs(order: SongOrder, onFirstRows?: (records: RawRecord[]) => void) {
+    const url = `/api/library/songs?order=${order}`;
+    if (!onFirstRows) return this.list(url);
+    // A full first page may be all there is or only the start: only the whole list tells.
+    const first = await this.list(`${url}&limit=${FIRST_ROWS}`);
+    if (first.length < FIRST_ROWS) return first;
+    onFirstRows(first);
+    return this.list(url);
   }
   queryAlbums(order: AlbumOrder) {
     return this.list(`/api/library/albums?order=${order}`);

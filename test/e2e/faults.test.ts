@@ -49,7 +49,7 @@ describe('the app when the device misbehaves', () => {
       const byName = await firstSongs(page);
       // The first query's answer is held until the second one's is shown.
       const byArtist = heldAnswer();
-      await page.route('**/api/library/songs?order=artistName', async (route) => {
+      await page.route('**/api/library/songs?order=artistName*', async (route) => {
         await byArtist.hold();
         await route.continue().catch(() => undefined);
       });

@@ -25,7 +25,10 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<LibraryRouteOptions> = asy
   app.addHook('preHandler', requireGrant(permissions));
 
   app.get('/songs', { schema: { querystring: SongListQuery } }, async (request, reply) =>
-    sendJson(reply, await library.read((q) => q.songList(request.query.order ?? 'libraryDefault'))),
+    sendJson(
+      reply,
+      await library.read((q) => q.songList(request.query.order ?? 'libraryDefault', request.query.limit)),
+    ),
   );
   app.get('/albums', { schema: { querystring: AlbumListQuery } }, async (request, reply) =>
     sendJson(reply, await library.read((q) => q.albumList(request.query.order ?? 'libraryDefault'))),

@@ -11,6 +11,7 @@ function song(
   album: string,
   durationMs: number,
   track: number | null = null,
+  disc: number | null = null,
 ): ScannedSong {
   return {
     path: `/music/${album}/${name}`,
@@ -24,7 +25,7 @@ function song(
     albumArtist: null,
     durationMs,
     track,
-    disc: null,
+    disc,
     picturePath: null,
     pictureMime: null,
   };
@@ -48,9 +49,10 @@ export function describeOrders(
   beforeAll(async () => {
     index = new LibraryIndex(await open());
     index.writeSongs([
-      song('track 10.mp3', 'bravo', 'Zulu', 3000, 3),
+      // The second disc's first track comes after the first disc's third.
+      song('track 10.mp3', 'bravo', 'Zulu', 3000, 3, 1),
       song('Track 2.mp3', 'Álvaro', 'zulu b', 1000, 1),
-      song('été.mp3', 'bravo', 'Zulu', 2000, 1),
+      song('été.mp3', 'bravo', 'Zulu', 2000, 1, 2),
       song('Eagle.mp3', 'charlie', 'Éclair', 5000, 2),
       song('apple.mp3', 'Álvaro', 'Éclair', 4000, 1),
       song('Apple.mp3', 'Zed', 'album 9', 4000),
@@ -87,7 +89,7 @@ export function describeOrders(
       // By album title, then disc, track and name inside an album.
       [
         'libraryDefault',
-        ['Apple.mp3', 'zoo.mp3', 'apple.mp3', 'Eagle.mp3', 'été.mp3', 'track 10.mp3', 'Track 2.mp3'],
+        ['Apple.mp3', 'zoo.mp3', 'apple.mp3', 'Eagle.mp3', 'track 10.mp3', 'été.mp3', 'Track 2.mp3'],
       ],
     ])('songs by %s', (order, expected) => {
       expect(names(queries.songList(order), '_display_name')).toEqual(expected);
@@ -108,8 +110,8 @@ export function describeOrders(
         (a) => a.album === 'Zulu',
       )!;
       expect(names(queries.songsOfAlbum(Number(zulu._id)), '_display_name')).toEqual([
-        'été.mp3',
         'track 10.mp3',
+        'été.mp3',
       ]);
       expect(names(queries.songsOfArtist('Álvaro'), '_display_name')).toEqual(['apple.mp3', 'Track 2.mp3']);
       expect(names(queries.songsOfArtist('nobody'), '_display_name')).toEqual([]);

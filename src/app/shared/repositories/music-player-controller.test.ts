@@ -22,10 +22,12 @@ function song(n: number, extra: Record<string, string> = {}): RawRecord {
 
 class FakeLibrary implements MediaLibrary {
   pending: Array<{ resolve: (r: RawRecord[]) => void; reject: (e: Error) => void; what: string }> = [];
+  firstRows: Array<((records: RawRecord[]) => void) | undefined> = [];
   private wait(what: string) {
     return new Promise<RawRecord[]>((resolve, reject) => this.pending.push({ resolve, reject, what }));
   }
-  querySongs(order: string) {
+  querySongs(order: string, onFirstRows?: (records: RawRecord[]) => void) {
+    this.firstRows.push(onFirstRows);
     return this.wait(`songs:${order}`);
   }
   queryAlbums(order: string) {
@@ -214,6 +216,37 @@ describe('library queries', () => {
     await expect(failing).rejects.toThrow('offline');
     expect(controller.allSongs).toBe(kept);
     expect(controller.streamSongsList.value).toBe(kept);
+  });
+
+  it('shows the first rows while the whole list comes, and keeps the old list when the whole fails', async () => {
+    const { controller, library } = setup();
+    const loaded = controller.getAllMusics();
+    library.pending[0]!.resolve([song(1), song(2), song(3)]);
+    await loaded;
+    const whole = controller.getAllMusics();
+    library.firstRows[1]!([song(4)]);
+    expect(controller.streamSongsList.value?.map((s) => s.displayName)).toEqual(['4.mp3']);
+    expect(controller.allSongs).toBe(controller.streamSongsList.value);
+    library.pending[1]!.resolve([song(4), song(5)]);
+    await whole;
+    expect(controller.allSongs.map((s) => s.displayName)).toEqual(['4.mp3', '5.mp3']);
+    expect(controller.streamSongsList.value).toBe(controller.allSongs);
+    const before = controller.allSongs;
+    const failing = controller.getAllMusics();
+    library.firstRows[2]!([song(6)]);
+    library.pending[2]!.reject(new Error('offline'));
+    await expect(failing).rejects.toThrow('offline');
+    expect(controller.allSongs).toBe(before);
+    expect(controller.streamSongsList.value).toBe(before);
+    // A later query's answer is never undone by an earlier one's failure.
+    const failsLate = controller.getAllMusics();
+    library.firstRows[3]!([song(7)]);
+    const later = controller.getAllMusics({ sort: 'shortestFirst' });
+    library.pending[4]!.resolve([song(8)]);
+    await later;
+    library.pending[3]!.reject(new Error('offline'));
+    await expect(failsLate).rejects.toThrow('offline');
+    expect(controller.allSongs.map((s) => s.displayName)).toEqual(['8.mp3']);
   });
 
   it('fills the collection list before its stream says true, and carries a failure as the error', async () => {

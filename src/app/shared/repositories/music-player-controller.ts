@@ -48,9 +48,24 @@ export class MusicPlayerController {
   }
 
   async getAllMusics({ sort = 'displayName' }: { sort?: SongOrder } = {}): Promise<void> {
-    const songs = (await this.mediaLibrary.querySongs(sort)).map((r) => new SongRecord(r));
-    this.allSongs = songs;
-    this.streamSongsList.add(songs);
+    const show = (songs: SongRecord[]) => {
+      this.allSongs = songs;
+      this.streamSongsList.add(songs);
+    };
+    const kept = this.allSongs;
+    // A large library's first rows are shown while the rest of the list comes.
+    let firstRows: SongRecord[] | undefined;
+    try {
+      const records = await this.mediaLibrary.querySongs(sort, (first: RawRecord[]) => {
+        firstRows = first.map((r) => new SongRecord(r));
+        show(firstRows);
+      });
+      show(records.map((r) => new SongRecord(r)));
+    } catch (error) {
+      // A failed query keeps the list it found, also when its first rows were shown meanwhile.
+      if (firstRows && this.allSongs === firstRows) show(kept);
+      throw error;
+    }
   }
 
   async getAllAlbums({ sort = 'libraryDefault' }: { sort?: AlbumOrder } = {}): Promise<void> {

@@ -7,11 +7,17 @@ const list = ['Abba.mp3', 'Cab.mp3', 'abc.mp3', ' space.mp3', 'ABBEY.mp3', 'Ába
 );
 const names = (songs: SongRecord[]) => songs.map((s) => s.displayName);
 
+// Names that agree beyond the first characters compared side by side, and differ only later or in length.
+const long = ['Serenata nocturna.mp3', 'Serenata Nº 2.mp3', 'serenata nocturna II.mp3', 'Serenat.mp3'].map(
+  (name) => new SongRecord({ _display_name: name, _data: `/m/${name}` }),
+);
+
 describe('song search', () => {
   it.each([
     ['ab', ['Abba.mp3', 'abc.mp3', 'ABBEY.mp3']],
     ['AB', ['Abba.mp3', 'abc.mp3', 'ABBEY.mp3']],
     [' ', [' space.mp3']],
+    ['abc.mp3\u0000', []],
     ['ab ', []],
     ['', []],
     ['á', ['Ábaco.mp3']],
@@ -29,6 +35,22 @@ describe('song search', () => {
       ['abbe', ['ABBEY.mp3']],
       ['ab', ['Abba.mp3', 'abc.mp3', 'ABBEY.mp3']],
       ['c', ['Cab.mp3']],
+    ] as const) {
+      expect(names(search.match(query))).toEqual(expected);
+    }
+  });
+
+  it('tells long names apart by their later characters and their length', () => {
+    const search = new SongSearch(long);
+    for (const [query, expected] of [
+      ['serenat', ['Serenata nocturna.mp3', 'Serenata Nº 2.mp3', 'serenata nocturna II.mp3', 'Serenat.mp3']],
+      ['serenata', ['Serenata nocturna.mp3', 'Serenata Nº 2.mp3', 'serenata nocturna II.mp3']],
+      ['serenata n', ['Serenata nocturna.mp3', 'Serenata Nº 2.mp3', 'serenata nocturna II.mp3']],
+      ['serenata no', ['Serenata nocturna.mp3', 'serenata nocturna II.mp3']],
+      ['serenata nocturna i', ['serenata nocturna II.mp3']],
+      ['serenata n', ['Serenata nocturna.mp3', 'Serenata Nº 2.mp3', 'serenata nocturna II.mp3']],
+      ['serenata nº', ['Serenata Nº 2.mp3']],
+      ['serenata nocturna.mp3 and more', []],
     ] as const) {
       expect(names(search.match(query))).toEqual(expected);
     }

@@ -1,60 +1,100 @@
 import type { SongRecord } from '../../../shared/repositories/records.ts';
 
 const REMEMBERED_QUERIES = 64;
+/** How many leading characters of every name are copied side by side, for checks without string reads. */
+const HEAD = 8;
+
+interface Answer {
+  positions: number[];
+  songs: SongRecord[];
+}
+
+/** A number for the first one or two characters of a text, unique among those of either length. */
+function groupKey(text: string, length: number): number {
+  let key = 0;
+  for (let i = 0; i < length; i++) key = key * 65536 + text.charCodeAt(i) + 1;
+  return key;
+}
 
 /**
  * The songs whose display name begins with the query, ignoring case, in the searched list's order.
- * The lower-case names, grouped by their first character, are made once when the search opens; each
- * keystroke then looks only where its answer can be: among the names with the query's first character,
- * or among the matches of a shorter query it extends (typing narrows, deleting finds a remembered answer).
+ * When the search opens, the lower-case names are grouped by their first character and by their first
+ * two, and the first characters of every name are copied into one typed array. A keystroke then looks only
+ * where its answer can be: a group, or the matches of a shorter query it extends (typing narrows, deleting
+ * finds a remembered answer), and checks each candidate in that array, reading the name itself only for a
+ * query longer than the copied head.
  */
 export class SongSearch {
   private readonly names: string[];
-  private readonly byFirst = new Map<string, { positions: number[]; songs: SongRecord[] }>();
-  private readonly answers = new Map<string, { positions: number[]; songs: SongRecord[] }>();
+  private readonly lengths: Uint32Array;
+  private readonly heads: Uint16Array;
+  private readonly groups = new Map<number, Answer>();
+  private readonly answers = new Map<string, Answer>();
 
   constructor(private readonly songs: readonly SongRecord[]) {
-    this.names = songs.map((song) => (song.displayName ?? '').toLowerCase());
-    for (let i = 0; i < this.names.length; i++) {
-      const first = this.names[i]!.charAt(0);
-      let group = this.byFirst.get(first);
-      if (!group) {
-        group = { positions: [], songs: [] };
-        this.byFirst.set(first, group);
+    const count = songs.length;
+    this.names = new Array<string>(count);
+    this.lengths = new Uint32Array(count);
+    this.heads = new Uint16Array(count * HEAD);
+    for (let i = 0; i < count; i++) {
+      const name = (songs[i]!.displayName ?? '').toLowerCase();
+      this.names[i] = name;
+      this.lengths[i] = name.length;
+      const copied = Math.min(HEAD, name.length);
+      for (let c = 0; c < copied; c++) this.heads[i * HEAD + c] = name.charCodeAt(c);
+      for (let length = 1; length <= Math.min(2, name.length); length++) {
+        const key = groupKey(name, length);
+        let group = this.groups.get(key);
+        if (!group) {
+          group = { positions: [], songs: [] };
+          this.groups.set(key, group);
+        }
+        group.positions.push(i);
+        group.songs.push(songs[i]!);
       }
-      group.positions.push(i);
-      group.songs.push(songs[i]!);
     }
   }
 
   match(query: string): SongRecord[] {
     if (query === '') return [];
     const wanted = query.toLowerCase();
-    // The names that begin with one character are exactly its group.
-    const known = this.answers.get(wanted) ?? (wanted.length === 1 ? this.byFirst.get(wanted) : undefined);
+    // The names that begin with one or two characters are exactly their group.
+    if (wanted.length <= 2) return this.groups.get(groupKey(wanted, wanted.length))?.songs ?? [];
+    const known = this.answers.get(wanted);
     if (known) return known.songs;
-    if (wanted.length === 1) return [];
+    const answer = this.narrow(wanted);
+    this.remember(wanted, answer);
+    return answer.songs;
+  }
+
+  private narrow(wanted: string): Answer {
+    // Every candidate is known to begin with the first `checked` characters of the query.
+    let checked = 2;
+    let candidates: number[] | undefined;
+    for (let length = wanted.length - 1; length > 2 && !candidates; length--) {
+      candidates = this.answers.get(wanted.slice(0, length))?.positions;
+      if (candidates) checked = length;
+    }
+    candidates ??= this.groups.get(groupKey(wanted, 2))?.positions ?? [];
+    const length = wanted.length;
+    const inHead = Math.min(length, HEAD);
+    const codes = new Uint16Array(inHead);
+    for (let c = 0; c < inHead; c++) codes[c] = wanted.charCodeAt(c);
+    const { heads, lengths, names } = this;
     const positions: number[] = [];
     const songs: SongRecord[] = [];
-    for (const i of this.candidates(wanted)) {
-      if (this.names[i]!.startsWith(wanted)) {
-        positions.push(i);
-        songs.push(this.songs[i]!);
-      }
+    next: for (const i of candidates) {
+      if (lengths[i]! < length) continue;
+      const base = i * HEAD;
+      for (let c = checked; c < inHead; c++) if (heads[base + c] !== codes[c]) continue next;
+      if (length > HEAD && !names[i]!.startsWith(wanted)) continue;
+      positions.push(i);
+      songs.push(this.songs[i]!);
     }
-    this.remember(wanted, { positions, songs });
-    return songs;
+    return { positions, songs };
   }
 
-  private candidates(wanted: string): number[] {
-    for (let length = wanted.length - 1; length > 0; length--) {
-      const shorter = this.answers.get(wanted.slice(0, length));
-      if (shorter) return shorter.positions;
-    }
-    return this.byFirst.get(wanted.charAt(0))?.positions ?? [];
-  }
-
-  private remember(query: string, answer: { positions: number[]; songs: SongRecord[] }): void {
+  private remember(query: string, answer: Answer): void {
     if (this.answers.size >= REMEMBERED_QUERIES) this.answers.delete(this.answers.keys().next().value!);
     this.answers.set(query, answer);
   }
