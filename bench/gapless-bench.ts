@@ -1,219 +1,192 @@
-import { rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, PHONE, RECORD_MEDIA_EVENTS } from '../test/e2e/harness.ts';
-import { joinShift } from './gap-analysis.ts';
-import { BARE_PAGE, writeBarePage } from './page-timing.ts';
-import { type BenchRow, median, rounds, spread } from './report.ts';
-import { newDataDir, SCAN_DONE } from './scanned-data.ts';
-import { grantWhenAnswering, type RunningService, startService } from './service.ts';
-import {
-  AMPLITUDE,
-  controls,
-  FORMATS,
-  HALF_SECONDS,
-  halves,
-  RATES,
-  sineLibrary,
-  TONE_HZ,
-} from './sine-library.ts';
+import type { Browser } from 'playwright-core';
+import { type Device, launchBrowser, PHONE, startDevice } from '../test/e2e/harness.ts';
+import { measureJoin, recordedSound, recordJoins, TONE_HZ } from '../test/e2e/join-recording.ts';
+import { type BenchRow, median } from './report.ts';
 
-const MOST_SAMPLES = 44;
+// The cut falls inside a codec frame on purpose, and neither half is a whole number of frames.
+const FIRST_SECONDS = 1.2345;
+const SECOND_SECONDS = 1.5;
+const TARGET_SAMPLES = 44;
+const ROUNDS = 3;
 
-/**
- * Routes every media element of the page through one AudioContext at `window.benchToneRate` into a
- * recorder. An element is routed when it is given a source, before it plays, so the routing costs the
- * player nothing at a join. Plain JavaScript text: a compiled function could carry helpers of the
- * compiler that the page lacks.
- */
-const RECORDER = `(() => {
-  const context = new AudioContext({ sampleRate: window.benchToneRate });
-  const frames = [];
-  let count = 0;
-  let recorder;
-  const code = 'class Recorder extends AudioWorkletProcessor { process(inputs) {' +
-    ' const channel = inputs[0] && inputs[0][0];' +
-    ' this.port.postMessage(channel ? channel.slice(0) : new Float32Array(128)); return true; } }' +
-    ' registerProcessor("bench-recorder", Recorder);';
-  const ready = context.audioWorklet
-    .addModule(URL.createObjectURL(new Blob([code], { type: 'application/javascript' })))
-    .then(() => {
-      recorder = new AudioWorkletNode(context, 'bench-recorder', {
-        channelCount: 1, channelCountMode: 'explicit', channelInterpretation: 'speakers',
-      });
-      recorder.port.onmessage = (event) => { frames.push(event.data); count += event.data.length; };
-      recorder.connect(context.destination);
-      return context.resume();
-    });
-  const routed = new WeakSet();
-  const route = (element) => {
-    if (routed.has(element) || !recorder) return;
-    routed.add(element);
-    context.createMediaElementSource(element).connect(recorder);
-  };
-  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
-  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
-    configurable: true,
-    get() { return src.get.call(this); },
-    set(value) { route(this); src.set.call(this, value); },
+interface JoinCase {
+  id: string;
+  rate: number;
+  ext: string;
+  codec: string[];
+  /** For the controls: the answer the measurement must give. */
+  expected?: number;
+  /** Samples of silence put before the second half, or samples of the tone left out there (negative). */
+  shift?: number;
+  /** One unbroken file instead of two halves. */
+  unbroken?: boolean;
+}
+
+const FORMATS = [
+  { name: 'MP3', ext: 'mp3', codec: ['-c:a', 'libmp3lame', '-b:a', '128k'] },
+  { name: 'AAC', ext: 'm4a', codec: ['-c:a', 'aac', '-b:a', '128k'] },
+  { name: 'FLAC', ext: 'flac', codec: ['-c:a', 'flac'] },
+  { name: 'Opus', ext: 'opus', codec: ['-c:a', 'libopus', '-b:a', '96k'] },
+  { name: 'WAV', ext: 'wav', codec: ['-c:a', 'pcm_s16le'] },
+];
+
+const WAV = ['-c:a', 'pcm_s16le'];
+const CASES: JoinCase[] = [
+  { id: 'control unbroken', rate: 44100, ext: 'wav', codec: WAV, expected: 0, unbroken: true },
+  { id: 'control 50 ms silence', rate: 44100, ext: 'wav', codec: WAV, expected: 2205, shift: 2205 },
+  { id: 'control 44 removed', rate: 44100, ext: 'wav', codec: WAV, expected: -44, shift: -44 },
+  ...FORMATS.flatMap((format) =>
+    [44100, 48000].map((rate) => ({
+      id: `${format.name} ${rate / 1000} kHz`,
+      rate,
+      ext: format.ext,
+      codec: format.codec,
+    })),
+  ),
+];
+
+// One decimal, and no "-0".
+const shown = (samples: number) => (Math.round(samples * 10) / 10 || 0).toFixed(1);
+
+const fileStem = (c: JoinCase) => c.id.replace(/[^A-Za-z0-9]+/g, '-');
+
+/** The two halves of one continuous tone, as the files of one album, made by ffmpeg. */
+function makeCase(dir: string, c: JoinCase): void {
+  const first = Math.round(FIRST_SECONDS * c.rate);
+  const total = first + Math.round(SECOND_SECONDS * c.rate);
+  const tone = `sine=frequency=${TONE_HZ}:sample_rate=${c.rate}:duration=4`;
+  const shift = c.shift ?? 0;
+  // The controls are single files, the change made at the cut: they measure the measurement, not a join.
+  const later = (from: number, delay: number) =>
+    `atrim=start_sample=${from}:end_sample=${total},asetpts=N/SR/TB${delay > 0 ? `,adelay=delays=${delay}S` : ''}`;
+  const parts =
+    c.shift !== undefined
+      ? [
+          `[0]atrim=start_sample=0:end_sample=${first}[a];[0]${later(first - Math.min(0, shift), Math.max(0, shift))}[b];[a][b]concat=n=2:v=0:a=1`,
+        ]
+      : c.unbroken
+        ? [`atrim=start_sample=0:end_sample=${total}`]
+        : [`atrim=start_sample=0:end_sample=${first}`, later(first, 0)];
+  parts.forEach((filter, i) => {
+    execFileSync(
+      'ffmpeg',
+      [
+        ...[
+          '-hide_banner',
+          '-loglevel',
+          'error',
+          '-y',
+          '-f',
+          'lavfi',
+          '-i',
+          tone,
+          filter.includes(';') ? '-filter_complex' : '-af',
+          filter,
+          '-ac',
+          '1',
+        ],
+        ...c.codec,
+        ...['-metadata', `title=${c.id} ${i + 1}`, '-metadata', `album=${c.id}`],
+        ...['-metadata', 'artist=Joins', '-metadata', `track=${i + 1}`],
+        path.join(dir, `${fileStem(c)} ${i + 1}.${c.ext}`),
+      ],
+      { stdio: 'inherit' },
+    );
   });
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (routed.has(this)) return play.call(this);
-    return ready.then(() => { route(this); return play.call(this); });
-  };
-  window.benchRecorder = {
-    ready: () => ready.then(() => true),
-    frames: () => count,
-    take: () => {
-      const all = new Float32Array(count);
-      let at = 0;
-      for (const f of frames) { all.set(f, at); at += f.length; }
-      const bytes = new Uint8Array(all.buffer);
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    },
-  };
-})();`;
-
-type Recorded = { benchRecorder: { frames(): number; take(): string; ready(): Promise<boolean> } };
-type Events = { mediaEvents: Array<{ type: string; src: string }> };
-
-async function recordingContext(browser: Browser, rate: number): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
-  await context.addInitScript(`window.benchToneRate = ${rate};`);
-  await context.addInitScript(RECORDER);
-  await context.addInitScript(RECORD_MEDIA_EVENTS);
-  return context;
 }
 
-/** Waits until `seconds` more of sound have been recorded, then hands the recording over. */
-async function recordFor(page: Page, seconds: number): Promise<Float32Array> {
-  const now = await page.evaluate(() => (window as unknown as Recorded).benchRecorder.frames());
-  const rate = await page.evaluate(() => (window as unknown as { benchToneRate: number }).benchToneRate);
-  await page.waitForFunction(
-    (until) => (window as unknown as Recorded).benchRecorder.frames() >= until,
-    now + seconds * rate,
-    {
-      timeout: 30_000,
-    },
-  );
-  const text = await page.evaluate(() => (window as unknown as Recorded).benchRecorder.take());
-  const bytes = Buffer.from(text, 'base64');
-  return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
-}
-
-/** The app plays the first half from a tap on its row and goes on to the second by itself. */
-async function appJoin(browser: Browser, service: RunningService, names: [string, string], rate: number) {
-  const context = await recordingContext(browser, rate);
+/** One join through the app: taps the first half and records until well after the second one began. */
+async function measureOnce(
+  browser: Browser,
+  device: Device,
+  c: JoinCase,
+  elementsOnly: boolean,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE });
   try {
+    await recordJoins(context, c.rate, { elementsOnly });
     const page = await context.newPage();
-    await page.goto(service.url);
-    await page.evaluate(() => (window as unknown as Recorded).benchRecorder.ready());
-    const row = page.getByRole('button', { name: names[0] });
-    await page.locator('.v-scroll .song-row').first().waitFor();
-    // The list draws only the rows near the screen: scroll until the row exists.
-    for (let i = 0; i < 40 && (await row.count()) === 0; i++)
-      await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            document.querySelector('.v-scroll')!.scrollBy(0, 300);
-            requestAnimationFrame(() => requestAnimationFrame(resolve));
-          }),
-      );
-    await row.click();
-    await page.waitForFunction(
-      (second) =>
-        (window as unknown as Events).mediaEvents.some((e) => e.type === 'playing' && e.src.endsWith(second)),
-      names[1],
-      { timeout: 30_000 },
-    );
-    const recording = await recordFor(page, 0.5);
-    return joinShift(recording, rate, TONE_HZ, rate * HALF_SECONDS, AMPLITUDE);
+    await page.goto(device.url);
+    await page.getByRole('button', { name: `${fileStem(c)} 1.${c.ext}` }).click();
+    const { samples, rate } = await recordedSound(page, FIRST_SECONDS + 0.5);
+    const gap = measureJoin(samples, rate, Math.round(FIRST_SECONDS * rate));
+    // In samples of the files' own rate.
+    return (gap * c.rate) / rate;
   } finally {
     await context.close();
   }
 }
 
-/** A control file played by a bare element, to show what the measurement reads for a known shift. */
-async function controlShift(browser: Browser, service: RunningService, file: string, rate: number) {
-  const context = await recordingContext(browser, rate);
-  try {
-    const page = await context.newPage();
-    await page.goto(service.url + BARE_PAGE);
-    await page.evaluate(() => (window as unknown as Recorded).benchRecorder.ready());
-    await page.evaluate(
-      (url) =>
-        new Promise<void>((resolve, reject) => {
-          const audio = new Audio();
-          audio.addEventListener('ended', () => resolve(), { once: true });
-          audio.addEventListener('error', () => reject(new Error('the control did not play')), {
-            once: true,
-          });
-          audio.src = url;
-          void audio.play();
-        }),
-      `/media/audio?path=${encodeURIComponent(file)}`,
-    );
-    const recording = await recordFor(page, 0.1);
-    return joinShift(recording, rate, TONE_HZ, rate * HALF_SECONDS, AMPLITUDE);
-  } finally {
-    await context.close();
-  }
-}
-
-/** Gap or overlap at the join of two files cut from one tone, measured on the samples that came out. */
-export async function gaplessBench(): Promise<BenchRow[]> {
-  writeBarePage();
-  const music = sineLibrary();
-  const dataDir = newDataDir();
-  const service = await startService({ music, dataDir, quiet: true });
+export async function gaplessBench(only?: RegExp): Promise<BenchRow[]> {
+  const cases = only ? CASES.filter((c) => only.test(c.id)) : CASES;
+  const root = mkdtempSync(path.join(os.tmpdir(), 'melura-bench-gapless-'));
+  const music = path.join(root, 'music');
+  mkdirSync(music);
+  for (const c of cases) makeCase(music, c);
   const browser = await launchBrowser();
-  const rows: BenchRow[] = [];
+  const device = await startDevice({ musicDir: music, grant: true });
+  const runs = new Map<string, number[]>(cases.map((c) => [c.id, []]));
+  const swaps = new Map<string, number[]>(cases.map((c) => [c.id, []]));
+  const failures = new Map<string, string>();
   try {
-    await grantWhenAnswering(service);
-    await service.line(SCAN_DONE);
-    const checks: string[] = [];
-    let worst = 0;
-    for (const rate of RATES)
-      for (const control of controls(rate)) {
-        const shift = await controlShift(browser, service, path.join(music, control.file), rate);
-        worst = Math.max(worst, Math.abs(shift.samples - control.expected));
-        checks.push(`${control.file}: ${shift.samples} (expected ${control.expected})`);
-      }
-    rows.push({
-      name: 'gap measurement, control files',
-      value: worst,
-      unit: 'samples off',
-      target: '<= 2 samples off',
-      met: worst <= 2,
-      note: checks.join('; '),
-    });
-    for (const format of FORMATS)
-      for (const rate of RATES) {
-        const shifts: number[] = [];
-        const quiet: number[] = [];
-        for (let round = 0; round < rounds(3); round++) {
-          const shift = await appJoin(browser, service, halves(format, rate), rate);
-          shifts.push(shift.samples);
-          quiet.push(shift.quiet);
+    // Rounds alternate between the player as it is and the element swap it falls back to.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const c of cases) {
+        for (const elementsOnly of [false, true]) {
+          try {
+            const gap = await measureOnce(browser, device, c, elementsOnly);
+            (elementsOnly ? swaps : runs).get(c.id)!.push(gap);
+          } catch (error) {
+            failures.set(
+              c.id,
+              `${elementsOnly ? 'element swap' : 'player'}: ${String(error).split('\n')[0]!}`,
+            );
+          }
         }
-        const value = median(shifts);
-        rows.push({
-          name: `join of two ${format.name} files at ${rate / 1000} kHz`,
-          value,
-          unit: 'samples',
-          spread: spread(shifts),
-          target: `within ${MOST_SAMPLES} samples`,
-          met: Math.abs(value) <= MOST_SAMPLES,
-          note: `positive is a gap, negative lost or overlapping sound; quiet samples at the join: ${quiet.join(', ')}`,
-        });
       }
+    }
   } finally {
     await browser.close();
-    await service.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await device.close();
+    rmSync(root, { recursive: true, force: true });
   }
-  return rows;
+  return cases.map((c) => {
+    const values = runs.get(c.id)!;
+    const name = `join at sample level, ${c.id}`;
+    if (values.length === 0)
+      return { name, value: 0, unit: 'samples', target: 'measured', met: false, note: failures.get(c.id) };
+    const middle = Math.round(median(values) * 10) / 10 || 0;
+    const swapped = swaps.get(c.id)!;
+    const baseline = swapped.length
+      ? { baseline: { name: 'element swap', value: median(swapped), unit: 'samples' } }
+      : {};
+    const spread = `min ${shown(Math.min(...values))} / median ${shown(middle)} / max ${shown(Math.max(...values))} samples at ${c.rate} Hz over ${values.length} rounds; positive is silence, negative overlap`;
+    const swapSpread = swapped.length
+      ? `; element swap min ${Math.min(...swapped).toFixed(1)} / max ${Math.max(...swapped).toFixed(1)}`
+      : '';
+    const note = `${spread}${swapSpread}${failures.has(c.id) ? `; a round failed: ${failures.get(c.id)}` : ''}`;
+    if (c.expected !== undefined)
+      return {
+        name,
+        value: middle,
+        unit: 'samples',
+        ...baseline,
+        target: `${c.expected} (+-2)`,
+        met: Math.abs(middle - c.expected) <= 2,
+        note,
+      };
+    return {
+      name,
+      value: middle,
+      unit: 'samples',
+      ...baseline,
+      target: `within +-${TARGET_SAMPLES}`,
+      met: Math.abs(middle) <= TARGET_SAMPLES,
+      note,
+    };
+  });
 }

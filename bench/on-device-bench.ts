@@ -59,6 +59,9 @@ async function scanRound(page: Page, folder: string, indexName: string) {
         const { onDevice } = window as unknown as { onDevice: OnDevice };
         const library = onDevice.openBrowserLibrary({ indexName });
         const music = await onDevice.musicFolder(folder);
+        // The app opens its index at start, while the user is still picking the folder: the scan is
+        // timed from the folder given, with the index open.
+        await library.library.queryArtists();
         const started = performance.now();
         const state = await library.scan(music);
         const ms = performance.now() - started;
@@ -86,11 +89,19 @@ export async function onDeviceBench(): Promise<BenchRow[]> {
   const site = await serveStatic(built.dir, corpora);
   const browser = await launchBrowser();
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(site.url);
-    await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+    const context = await browser.newContext();
+    const open = async () => {
+      const page = await context.newPage();
+      await page.goto(site.url);
+      await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+      return page;
+    };
+    // The folders are filled from another tab, so that the tab measured holds only what the scan holds.
+    const filling = await open();
     for (const [name, dir] of Object.entries(corpora))
-      await inPage(page, 'fillFolder', name, `/corpus/${name}`, filesBelow(dir));
+      await inPage(filling, 'fillFolder', name, `/corpus/${name}`, filesBelow(dir));
+    await filling.close();
+    const page = await open();
 
     // The rescan measured is that of an index that already holds the whole folder.
     await scanRound(page, 'big', 'bench-rescan');

@@ -1,3 +1,6 @@
+import { audioClock } from './audio/audio-clock.ts';
+import { GaplessElement } from './audio/gapless-element.ts';
+import type { MediaElementLike } from './audio/media-element.ts';
 import { MediaNotification } from './audio/media-session.ts';
 import { WebAudioPlayerService } from './audio/web-audio-player.ts';
 import type { AudioPlayerService } from './audio-player-service.ts';
@@ -64,14 +67,15 @@ async function failureEndsPlayback(): Promise<boolean> {
   return true;
 }
 
-let audioElements: [HTMLAudioElement, HTMLAudioElement] | undefined;
+let audioElements: [MediaElementLike, MediaElementLike] | undefined;
 
 /**
  * The page's two audio elements: one plays while the other loads the next entry, so the next one
- * starts without a gap. The player is given them rather than making its own.
+ * starts where the one before ends. The player is given them rather than making its own.
  */
-export function sharedAudioElements(): [HTMLAudioElement, HTMLAudioElement] {
-  audioElements ??= [new Audio(), new Audio()];
+export function sharedAudioElements(): [MediaElementLike, MediaElementLike] {
+  const clock = audioClock();
+  audioElements ??= [new GaplessElement(new Audio(), clock), new GaplessElement(new Audio(), clock)];
   return audioElements;
 }
 

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { benchLibrary } from '../../bench/bench-library.ts';
 import { FIXTURE_LIBRARY } from '../../server/testing/fixture-library.ts';
 import { buildOnDevicePage, filesBelow, type StaticSite, serveStatic } from '../on-device/harness.ts';
 import { launchBrowser } from './harness.ts';
@@ -14,6 +15,7 @@ let context: BrowserContext;
 let page: Page;
 
 const fixturePaths = filesBelow(FIXTURE_LIBRARY);
+const MANY = 600;
 
 interface Outcome {
   final: { status: string; [key: string]: unknown };
@@ -48,7 +50,7 @@ type OnDevice = any;
 beforeAll(async () => {
   const built = await buildOnDevicePage();
   cleanup = built.cleanup;
-  site = await serveStatic(built.dir, { fixtures: FIXTURE_LIBRARY });
+  site = await serveStatic(built.dir, { fixtures: FIXTURE_LIBRARY, many: benchLibrary(MANY) });
   browser = await launchBrowser();
   context = await browser.newContext();
   page = await context.newPage();
@@ -200,5 +202,41 @@ describe("the browser's own library in Chromium", () => {
       'track2.flac',
       'untagged.wav',
     ]);
+  });
+
+  it('fills the lists while it scans many files: every song shown mid-scan is whole', async () => {
+    await page.evaluate(
+      ({ paths }) =>
+        (window as unknown as { onDevice: OnDevice }).onDevice.fillFolder('Many', '/corpus/many', paths),
+      { paths: filesBelow(benchLibrary(MANY)) },
+    );
+    const seen = await page.evaluate(async () => {
+      const { onDevice } = window as unknown as { onDevice: OnDevice };
+      const library = onDevice.openBrowserLibrary({ indexName: 'many' });
+      const midway: Array<{ indexed: number; shown: number; whole: boolean }> = [];
+      let asking: Promise<void> | undefined;
+      library.progress.subscribe((state: { status: string; indexed: number }) => {
+        if (state.status !== 'scanning' || state.indexed === 0 || asking) return;
+        asking = library.library.querySongs('displayName').then((songs: Array<Record<string, string>>) => {
+          midway.push({
+            indexed: state.indexed,
+            shown: songs.length,
+            whole: songs.every((s) => s._data && s._display_name && s.title && s.album),
+          });
+        });
+      });
+      const final = await library.scan(await onDevice.musicFolder('Many'));
+      await asking;
+      const total = (await library.library.querySongs('displayName')).length;
+      library.close();
+      return { midway, final, total };
+    });
+    expect(seen.final).toMatchObject({ status: 'done', indexed: MANY });
+    expect(seen.total).toBe(MANY);
+    expect(seen.midway.length).toBe(1);
+    const [first] = seen.midway;
+    expect(first!.shown).toBeGreaterThanOrEqual(first!.indexed);
+    expect(first!.shown).toBeLessThan(MANY);
+    expect(first!.whole).toBe(true);
   });
 });

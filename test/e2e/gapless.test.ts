@@ -10,6 +10,7 @@ import {
   shortSongLibrary,
   startDevice,
 } from './harness.ts';
+import { ELEMENT_SWAP_ONLY } from './join-recording.ts';
 
 let root: string;
 let device: Device;
@@ -29,6 +30,8 @@ describe('moving on from one entry to the next', () => {
     const browser = await launchBrowser();
     try {
       const context = await browser.newContext({ viewport: PHONE });
+      // The element swap, which every format but WAV goes through; WAV's own route has its test beside this.
+      await context.addInitScript(ELEMENT_SWAP_ONLY);
       await context.addInitScript(RECORD_MEDIA_EVENTS);
       const page = await context.newPage();
       await page.goto(device.url);

@@ -13,6 +13,7 @@ import {
   PHONE,
   waitPlaying,
 } from './harness.ts';
+import { ELEMENT_SWAP_ONLY } from './join-recording.ts';
 
 // A phone on the network reaches the service by the machine's name over plain HTTP, so its page is not a
 // secure context. Chromium maps that name to loopback, so nothing here leaves the machine.
@@ -52,6 +53,8 @@ afterAll(async () => {
 async function openOverNetwork(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-US', hasTouch: true });
   context.setDefaultTimeout(15000);
+  // The element's clock is watched: WAV goes through the elements, as where Web Audio is missing.
+  await context.addInitScript(ELEMENT_SWAP_ONLY);
   await context.addInitScript(KEEP_PLAYED_ELEMENTS);
   const page = await context.newPage();
   await page.goto(`http://${HOST_NAME}:${port}/?token=${service.accessToken}`);

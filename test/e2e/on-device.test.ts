@@ -11,6 +11,7 @@ import {
   removePickedFile,
   type StaticHost,
   serveStaticBuild,
+  WITHDRAWABLE_PERMISSION,
   writePickedFiles,
 } from './static-build.ts';
 
@@ -184,6 +185,35 @@ describe('the browser’s own library, in a browser without the folder picker', 
       await page.getByRole('button', { name: 'zebra.ogg' }).first().click();
       await waitPlaying(page);
       await expect.poll(() => nowPlaying(page)).toBe('Zebra');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the browser’s own library, when the folder’s permission is withdrawn while it runs', () => {
+  it('goes back to the prompt, keeps its lists, and plays again once allowed', async () => {
+    const { context, page } = await phone([PICKER_FROM_PRIVATE_FOLDER, WITHDRAWABLE_PERMISSION]);
+    try {
+      await fillPickedFolder(page);
+      await page.goto(host.url);
+      await page.getByRole('button', { name: 'Allow', exact: true }).click();
+      await waitForSongs(page, SONGS);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.evaluate(() => {
+        (window as unknown as { withdrawn: boolean }).withdrawn = true;
+      });
+      await page.getByRole('button', { name: 'opera.opus' }).first().click();
+      await page.getByRole('alertdialog', { name: PROMPT }).waitFor();
+      // Nothing of the index is lost: the lists stay behind the prompt.
+      await waitForSongs(page, SONGS);
+      await page.getByRole('button', { name: 'Allow', exact: true }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { withdrawn: boolean }).withdrawn))
+        .toBe(false);
+      await page.getByRole('button', { name: 'track10.mp3' }).first().click();
+      await waitPlaying(page);
+      await waitForSongs(page, SONGS);
     } finally {
       await context.close();
     }

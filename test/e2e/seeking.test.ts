@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openApp, waitPlaying } from './harness.ts';
+import { ELEMENT_SWAP_ONLY } from './join-recording.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
@@ -26,6 +27,8 @@ beforeEach(async () => {
   const opened = await openApp(env.browser, env.device);
   page = opened.page;
   close = () => opened.context.close();
+  // The seeks are watched on the media elements: WAV goes through them, as where Web Audio is missing.
+  await page.context().addInitScript(ELEMENT_SWAP_ONLY);
   await page.context().addInitScript(RECORD_SEEKS);
   await page.reload();
   await page.getByRole('button', { name: 'Farol 3.wav' }).click();

@@ -13,7 +13,7 @@ export interface StaticHost {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {
@@ -139,4 +139,24 @@ export const RECORD_PROGRESS = `(() => {
       if (seen[seen.length - 1] !== line.textContent) seen.push(line.textContent);
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+/**
+ * Plain JavaScript for an init script: the picked folder's permission can be withdrawn (`window.withdrawn`),
+ * as the user does in the site settings; reads then fail as the browser fails them, and asking again
+ * grants it back.
+ */
+export const WITHDRAWABLE_PERMISSION = `(() => {
+  const refuse = () => new DOMException('The request is not allowed.', 'NotAllowedError');
+  const getFile = FileSystemFileHandle.prototype.getFile;
+  FileSystemFileHandle.prototype.getFile = function () {
+    return window.withdrawn ? Promise.reject(refuse()) : getFile.call(this);
+  };
+  const query = FileSystemHandle.prototype.queryPermission;
+  FileSystemHandle.prototype.queryPermission = function (descriptor) {
+    return window.withdrawn ? Promise.resolve('prompt') : query.call(this, descriptor);
+  };
+  FileSystemHandle.prototype.requestPermission = function () {
+    window.withdrawn = false;
+    return Promise.resolve('granted');
+  };
 })();`;

@@ -10,4 +10,6 @@ export interface MediaElementLike {
   load(): void;
   removeAttribute(name: string): void;
   addEventListener(type: string, listener: () => void): void;
+  /** Told that this element holds the entry after `previous`'s, so that it may start where that one ends. */
+  follow?(previous: MediaElementLike): void;
 }

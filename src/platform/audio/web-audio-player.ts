@@ -97,6 +97,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
     }
     this.prepared = next;
     standby.src = audioUrl(this.entries[next]!.path);
+    standby.follow?.(this.element);
   }
 
   private dropPreparation(): void {

@@ -26,6 +26,8 @@ export interface BrowserLibraryOptions {
   parsers?: number;
   /** Per-file time limit of the parsers. */
   parseTimeoutMs?: number;
+  /** Files each parse worker reads before a fresh one replaces it. */
+  recycleParsersAfter?: number;
   createIndexWorker?: () => IndexPort;
   createParseWorker?: () => ParseWorker;
 }
@@ -54,35 +56,44 @@ export function openBrowserLibrary(options: BrowserLibraryOptions = {}): Browser
   const index = new IndexClient(options.indexName ?? 'melura-library', options.createIndexWorker);
   const progress = new ScanProgress();
   let folder: MusicFolder | undefined;
-  let running: Promise<ScanState> | undefined;
   const files = new ObjectUrls(
     async (path) => folder?.open(path),
     (key) => index.call({ op: 'picture', key }),
   );
 
-  const scan = async (next: MusicFolder): Promise<ScanState> => {
-    // One scan at a time: a second call while one runs waits for it, then scans again.
-    while (running) await running.catch(() => undefined);
+  // One scan at a time: a second call while one runs waits for it, then scans again.
+  let last: Promise<unknown> = Promise.resolve();
+  const runScan = (next: MusicFolder): Promise<ScanState> => {
     folder = next;
     const size = options.parsers ?? defaultParsers();
     const pool = new ParsePool({
       size,
       timeoutMs: options.parseTimeoutMs,
+      recycleAfter: options.recycleParsersAfter,
       createWorker: options.createParseWorker,
     });
-    const work = new FolderScan(next, {
+    return new FolderScan(next, {
       index,
       parse: (file) => pool.parse(file),
       concurrency: size * 8,
       onState: (state) => progress.set(state),
     })
       .run()
-      .finally(() => {
-        pool.close();
-        running = undefined;
-      });
-    running = work;
-    return work;
+      .catch((error: unknown) => {
+        // Whatever breaks, the caller gets a state to show, never an exception.
+        const failed: ScanState = {
+          status: 'failed',
+          error: { kind: 'storageFailed', message: error instanceof Error ? error.message : String(error) },
+        };
+        progress.set(failed);
+        return failed;
+      })
+      .finally(() => pool.close());
+  };
+  const scan = (next: MusicFolder): Promise<ScanState> => {
+    const run = last.then(() => runScan(next));
+    last = run.catch(() => undefined);
+    return run;
   };
 
   return {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { appendFileSync, copyFileSync, rmSync, utimesSync } from 'node:fs';
+import { appendFileSync, copyFileSync, mkdirSync, rmSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeMusicFolder } from './testing/node-music-folder.ts';
@@ -111,6 +111,18 @@ describe('scanning a folder in the browser', () => {
     expect(index.parsed()).toEqual([]);
   });
 
+  it('reads again at the next start a file given up for a reason that may pass, such as its time limit', async () => {
+    const { dir, index } = setUp();
+    const timedOut = (file: File) =>
+      file.name === 'zebra.ogg'
+        ? Promise.resolve({ ok: false as const, reason: 'no answer within 15000 ms', passing: true })
+        : realParse(file);
+    expect(await index.scan(nodeMusicFolder(dir), timedOut)).toMatchObject({ status: 'done', skipped: 1 });
+    await index.scan(nodeMusicFolder(dir));
+    expect(index.parsed()).toEqual(['zebra.ogg']);
+    expect((await index.names()).sort()).toEqual(ALL);
+  });
+
   it('skips a file the parser cannot read and goes on with the others', async () => {
     const { dir, index } = setUp();
     appendFileSync(path.join(dir, 'Gamma', 'broken.flac'), 'not audio at all');
@@ -166,18 +178,57 @@ describe('a scan that cannot finish', () => {
     expect((await index.names()).sort()).toEqual(ALL);
   });
 
-  it('stops with a clear error when storage is full, and keeps every batch it committed whole', async () => {
-    const { dir, index } = setUp();
-    index.pictures.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    const state = await index.scan(nodeMusicFolder(dir));
-    expect(state).toMatchObject({ status: 'failed', error: { kind: 'quotaExceeded' } });
-    // The batch that needed the picture was not written at all; what is listed is whole.
-    for (const song of await index.songs()) expect(song.album_artwork ?? '').not.toMatch(/^picture:/);
-    expect(index.db.selectValue('SELECT count(*) FROM songs WHERE record_json IS NULL')).toBe(0);
-    index.pictures.failWrites = undefined;
-    expect(await index.scan(nodeMusicFolder(dir))).toMatchObject({ status: 'done' });
-    expect((await index.names()).sort()).toEqual(ALL);
-  });
+  type Index = ReturnType<typeof browserIndex>;
+  it.each<[string, (index: Index) => void, (index: Index) => void]>([
+    [
+      'the pictures cannot be stored',
+      (index) => {
+        index.pictures.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+      (index) => {
+        index.pictures.failWrites = undefined;
+      },
+    ],
+    [
+      'the index cannot grow',
+      (index) => {
+        // Ballast takes every free page of a database that may grow no more.
+        const pages = index.db.selectValue('PRAGMA page_count') as number;
+        index.db.exec(`PRAGMA max_page_count = ${pages + 4}; CREATE TABLE ballast (x BLOB)`);
+        for (let size = 65536; size >= 16; size /= 2) {
+          try {
+            for (;;) index.db.exec(`INSERT INTO ballast VALUES (randomblob(${size}))`);
+          } catch {
+            // full at this size: smaller pieces fill what is left
+          }
+        }
+      },
+      (index) => {
+        index.db.exec('DROP TABLE ballast; PRAGMA max_page_count = 1000000');
+      },
+    ],
+  ])(
+    'stops with a clear error when storage is full (%s), leaving nothing half-written',
+    async (_name, fill, free) => {
+      const { dir, index } = setUp();
+      // More songs than the index's first pages hold, read in several commits.
+      mkdirSync(path.join(dir, 'Many'));
+      for (let i = 0; i < 120; i++)
+        copyFileSync(path.join(dir, 'Alpha', 'track10.mp3'), path.join(dir, 'Many', `copy ${i}.mp3`));
+      fill(index);
+      const state = await index.scan(nodeMusicFolder(dir), realParse, 10);
+      expect(state).toMatchObject({ status: 'failed', error: { kind: 'quotaExceeded' } });
+      // Every song listed is whole, and names only pictures that were stored.
+      for (const song of await index.songs())
+        if (song.album_artwork?.startsWith('picture:'))
+          expect(index.pictures.files.has(song.album_artwork)).toBe(true);
+      expect(index.db.selectValue('SELECT count(*) FROM songs WHERE record_json IS NULL')).toBe(0);
+      expect(index.db.selectValue('PRAGMA integrity_check')).toBe('ok');
+      free(index);
+      expect(await index.scan(nodeMusicFolder(dir))).toMatchObject({ status: 'done' });
+      expect(await index.names()).toHaveLength(ALL.length + 120);
+    },
+  );
 
   it('is finished by the next start after the tab closed in the middle, showing only what was committed', async () => {
     const { dir, index } = setUp();

@@ -18,14 +18,14 @@ export interface FolderScanOptions {
 }
 
 // The first songs show soon; later commits grow with the index, since each one ranks the whole index
-// again, so that a scan of many files costs a few commits, not one per handful of files.
+// again: each commit at least doubles it, so that all the rankings of a scan cost about two of the last.
 const FIRST_BATCH = 25;
-const GROWTH = 4;
+const GROWTH = 1;
 const MAX_WAIT_MS = 1500;
 const STATE_INTERVAL_MS = 50;
 
 type Place = ReturnType<typeof placeOf>;
-type Failed = { place: Place; file: FolderFile; reason: string };
+type Failed = { place: Place; file: FolderFile; reason: string; passing: boolean };
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -85,13 +85,16 @@ export class FolderScan {
   }
 
   async run(): Promise<ScanState> {
-    let known: Map<string, FileStamp>;
-    try {
-      const stamps = await this.options.index.call({ op: 'stamps' });
-      known = new Map(stamps.map(([path, size, mtimeMs]) => [path, { size, mtimeMs }]));
-    } catch (error) {
-      return this.fail(errorOf(error));
-    }
+    // The folder is listed while the index opens and tells what it holds; files listed before that
+    // answer wait for it.
+    let known: Map<string, FileStamp> | undefined;
+    const waiting: Array<{ place: Place; file: FolderFile }> = [];
+    const stamps = this.options.index.call({ op: 'stamps' }).then((list) => {
+      known = new Map(list.map(([path, size, mtimeMs]) => [path, { size, mtimeMs }]));
+      for (const entry of waiting.splice(0)) this.consider(entry.place, entry.file, known);
+      return known;
+    });
+    stamps.catch(() => undefined);
     this.state(true);
     try {
       for await (const file of this.folder.files()) {
@@ -99,18 +102,20 @@ export class FolderScan {
         const place = placeOf(file.path);
         if (this.pictures.offer(place.path, place.dir, place.name) || !isAudioFile(place.name)) continue;
         this.present.add(place.path);
-        const stamp = known.get(place.path);
-        if (stamp && stamp.size === file.size && stamp.mtimeMs === Math.trunc(file.lastModified)) continue;
-        this.found++;
-        this.queue.push({ place, file });
-        this.pump();
-        this.state();
+        if (known) this.consider(place, file, known);
+        else waiting.push({ place, file });
       }
     } catch (error) {
       this.queue.length = 0;
+      waiting.length = 0;
       await this.settleReads();
       await this.commitNow(false);
       return this.fail({ kind: 'folderUnreadable', message: reasonOf(error) });
+    }
+    try {
+      known = await stamps;
+    } catch (error) {
+      return this.fail(errorOf(error));
     }
     this.listing = false;
     this.state(true);
@@ -135,6 +140,16 @@ export class FolderScan {
     };
     this.options.onState(done);
     return done;
+  }
+
+  /** Queues a listed file for reading unless the index holds it unchanged. */
+  private consider(place: Place, file: FolderFile, known: Map<string, FileStamp>): void {
+    const stamp = known.get(place.path);
+    if (stamp && stamp.size === file.size && stamp.mtimeMs === Math.trunc(file.lastModified)) return;
+    this.found++;
+    this.queue.push({ place, file });
+    this.pump();
+    this.state();
   }
 
   private pump(): void {
@@ -164,10 +179,10 @@ export class FolderScan {
     try {
       const outcome = await this.options.parse(await file.file());
       if (outcome.ok) this.add(songOf(place, file, outcome, this.folder.name), outcome);
-      else this.failed.push({ place, file, reason: outcome.reason });
+      else this.failed.push({ place, file, reason: outcome.reason, passing: outcome.passing === true });
     } catch (error) {
       // The file vanished or could not be opened; which of the two is decided once the scan has read all.
-      this.failed.push({ place, file, reason: reasonOf(error) });
+      this.failed.push({ place, file, reason: reasonOf(error), passing: false });
     }
     this.read++;
     this.state();
@@ -182,6 +197,8 @@ export class FolderScan {
 
   private maybeCommit(): void {
     if (this.commitsPending > 0 || this.failure || this.songs.length === 0) return;
+    // The last read's songs go with the scan's last commit: one ranking of the index instead of two.
+    if (!this.listing && this.queue.length === 0 && this.active <= 1) return;
     const due =
       this.songs.length >= Math.max(this.options.firstBatch ?? FIRST_BATCH, this.indexed / GROWTH) ||
       this.now() - this.lastCommit >= MAX_WAIT_MS;
@@ -246,12 +263,13 @@ export class FolderScan {
     } catch (error) {
       return { skipped, vanished, unreadable: { kind: 'folderUnreadable', message: reasonOf(error) } };
     }
-    for (const { place, file, reason } of this.failed) {
+    for (const { place, file, reason, passing } of this.failed) {
       if (listed.has(place.path))
         skipped.push({
           path: place.path,
           stamp: { size: file.size, mtimeMs: Math.trunc(file.lastModified) },
           reason,
+          passing,
         });
       else vanished.add(place.path);
     }

@@ -2,6 +2,9 @@ import type { FolderFileHandle, FolderHandle } from './file-system-access.ts';
 import { isPermissionError } from './file-system-access.ts';
 import type { FolderFile, MusicFolder } from './music-folder.ts';
 
+// Enough to hide the browser's latency per file, few enough to keep a folder's memory small.
+const STAT_AT_ONCE = 32;
+
 /**
  * A music folder over a directory handle from the picker. Any read that fails for want of permission
  * tells `onRevoked`, so the app can go back to the permission flow whichever read noticed it first.
@@ -27,28 +30,37 @@ export function folderFromHandle(root: FolderHandle, onRevoked: () => void = () 
       if (dir === root || isPermissionError(error)) throw error;
       return;
     }
+    const files: FolderFileHandle[] = [];
     for (const entry of entries) {
-      const path = prefix + entry.name;
-      if (entry.kind === 'directory') {
-        yield* walk(entry, `${path}/`);
-        continue;
-      }
-      let file: File;
-      try {
-        file = await entry.getFile();
-      } catch (error) {
-        if (isPermissionError(error)) {
-          onRevoked();
-          throw error;
+      if (entry.kind === 'directory') yield* walk(entry, `${prefix}${entry.name}/`);
+      else files.push(entry);
+    }
+    // Each size and date is a round trip to the browser: a folder's files are asked side by side.
+    for (let start = 0; start < files.length; start += STAT_AT_ONCE) {
+      const stated = await Promise.all(
+        files.slice(start, start + STAT_AT_ONCE).map((entry) =>
+          entry.getFile().then(
+            (file) => ({ entry, file }),
+            (error: unknown) => ({ entry, error }),
+          ),
+        ),
+      );
+      for (const result of stated) {
+        if ('error' in result) {
+          if (isPermissionError(result.error)) {
+            onRevoked();
+            throw result.error;
+          }
+          continue; // vanished between listing and reading
         }
-        continue; // vanished between listing and reading
+        const { entry, file } = result;
+        yield {
+          path: prefix + entry.name,
+          size: file.size,
+          lastModified: file.lastModified,
+          file: () => noticing(() => entry.getFile()),
+        };
       }
-      yield {
-        path,
-        size: file.size,
-        lastModified: file.lastModified,
-        file: () => noticing(() => entry.getFile()),
-      };
     }
   }
 

@@ -73,15 +73,20 @@ export class IndexService {
   }
 
   private async commit(batch: CommitBatch): Promise<{ written: number }> {
-    for (const { key, data } of batch.pictures)
-      if (!(await this.pictures.has(key))) await this.pictures.put(key, data);
+    // Pictures are written side by side: each is a round trip or two to the storage.
+    await Promise.all(
+      batch.pictures.map(async ({ key, data }) => {
+        if (!(await this.pictures.has(key))) await this.pictures.put(key, data);
+      }),
+    );
     const changed = batch.songs.length > 0 || batch.skipped.length > 0 || batch.removed.length > 0;
     const settle =
       changed || !this.index.hasCompletedScan() || this.index.folderPicturesChanged(batch.folderPictures);
     if (settle) {
       this.index.db.transaction(() => {
         if (batch.songs.length > 0) this.index.writeSongs(batch.songs);
-        for (const { path, stamp, reason } of batch.skipped) this.index.markSkipped(path, stamp, reason);
+        for (const { path, stamp, reason, passing } of batch.skipped)
+          this.index.markSkipped(path, stamp, reason, passing);
         if (batch.removed.length > 0) this.index.removeSongs(batch.removed);
         // Ranks and record texts are made for every commit, so that what a list shows is always whole;
         // only the last commit of a scan marks the index as matching the folder.

@@ -7,7 +7,8 @@ export interface CommitBatch {
   songs: ScannedSong[];
   /** Embedded pictures that the songs name and that the index may not hold yet, by their key. */
   pictures: Array<{ key: string; data: Uint8Array }>;
-  skipped: Array<{ path: string; stamp: FileStamp; reason: string }>;
+  /** `passing`: skipped for a reason that may not hold next time, so read again at the next scan. */
+  skipped: Array<{ path: string; stamp: FileStamp; reason: string; passing: boolean }>;
   removed: string[];
   /** The folders' pictures known so far; the last commit of a scan gives all of them. */
   folderPictures: FolderPicture[];

@@ -6,10 +6,46 @@ import type { IndexReply, IndexRequest } from './library-messages.ts';
 import { OpfsPictureStore } from './opfs-pictures.ts';
 import { WasmSqlDriver } from './wasm-sql-driver.ts';
 
-async function openService(name: string): Promise<IndexService> {
+// A page that was just reloaded or closed lets go of its storage a moment after the new one starts, and
+// another tab of the app holds it while open: opening is tried again for a while before it fails.
+const OPEN_ATTEMPTS = 30;
+const OPEN_RETRY_MS = 100;
+
+async function openDriver(name: string): Promise<WasmSqlDriver> {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name, directory: `.${name}` });
-  const driver = new WasmSqlDriver(sqlite3, new pool.OpfsSAHPoolDb(`/${name}.sqlite3`));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // A failed start must never delete the storage: it holds the index of another tab, or of this one.
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name,
+        directory: `.${name}`,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      return new WasmSqlDriver(sqlite3, new pool.OpfsSAHPoolDb(`/${name}.sqlite3`));
+    } catch (error) {
+      if (attempt >= OPEN_ATTEMPTS)
+        throw new Error(`the index is held by another tab of the app, or cannot be opened: ${String(error)}`);
+      await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
+    }
+  }
+}
+
+async function openService(name: string): Promise<IndexService> {
+  const driver = await openDriver(name);
+  // Ranking rewrites a column of every song after each commit: with the index's pages in memory that is
+  // work of the processor, not thousands of reads of the storage. The storage is this tab's alone. A
+  // commit waits for the storage to confirm its writes at fewer points (a tab that is closed loses
+  // nothing committed; only a power cut at the wrong moment could, and the index is made again from the
+  // folder then).
+  // Exclusive first, before anything reads the file: a database in write-ahead mode can only be opened
+  // without shared memory once the connection holds it exclusively.
+  driver.exec(
+    'PRAGMA locking_mode = EXCLUSIVE; PRAGMA page_size = 65536; PRAGMA cache_size = -8192; PRAGMA temp_store = MEMORY; PRAGMA synchronous = NORMAL',
+  );
+  // With the storage held exclusively, the write-ahead log needs no shared memory: a commit appends its
+  // pages, and a tab closed in the middle leaves the last commit whole.
+  driver.prepare('PRAGMA journal_mode = WAL').value();
   return new IndexService(driver, await OpfsPictureStore.open(`${name}-pictures`));
 }
 

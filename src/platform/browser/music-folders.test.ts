@@ -26,6 +26,31 @@ describe('a music folder over a directory handle', () => {
     ]);
   });
 
+  it('asks for the sizes and dates of a folder’s files side by side, a bounded number at once', async () => {
+    const tree = Object.fromEntries(Array.from({ length: 80 }, (_, i) => [`song ${i}.mp3`, 'x'.repeat(i)]));
+    const handle = fakeFolder('Music', tree);
+    let inFlight = 0;
+    let most = 0;
+    const values = handle.values.bind(handle);
+    handle.values = async function* () {
+      for await (const entry of values()) {
+        if (entry.kind !== 'file') yield entry;
+        else
+          yield {
+            ...entry,
+            async getFile() {
+              most = Math.max(most, ++inFlight);
+              await Promise.resolve();
+              inFlight--;
+              return entry.getFile();
+            },
+          };
+      }
+    };
+    expect(await listed(folderFromHandle(handle))).toHaveLength(80);
+    expect(most).toBe(32);
+  });
+
   it('fails to list a folder that is gone, rather than list it empty', async () => {
     const handle = fakeFolder('Music', TREE);
     handle.failing.set('Music', 'NotFoundError');

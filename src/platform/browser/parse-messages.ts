@@ -23,5 +23,6 @@ export interface ParsedTags {
   picture: ParsedPicture | null;
 }
 
-export type ParseOutcome = ({ ok: true } & ParsedTags) | { ok: false; reason: string };
+/** `passing`: the reason may not hold next time (a time limit, a broken worker): the file is tried again. */
+export type ParseOutcome = ({ ok: true } & ParsedTags) | { ok: false; reason: string; passing?: boolean };
 export type ParseReply = { id: number } & ParseOutcome;

@@ -50,12 +50,13 @@ class StandInWorker implements ParseWorker {
   }
 }
 
-function pool(size: number, perWorker: number) {
+function pool(size: number, perWorker: number, recycleAfter?: number) {
   const started: StandInWorker[] = [];
   const parsePool = new ParsePool({
     size,
     perWorker,
     timeoutMs: 150,
+    recycleAfter,
     createWorker: () => new StandInWorker(started),
   });
   const parse = (name: string) => parsePool.parse(new File(['x'], name));
@@ -78,6 +79,9 @@ describe('the pool of parse workers', () => {
         parse('c.mp3'),
         parse('d.mp3'),
       ]);
+      expect(results.filter((r) => !r.ok)).toEqual([
+        { ok: false, reason: expect.stringMatching(reason), passing: true },
+      ]);
       expect(results.map((r) => (r.ok ? r.title : r.reason))).toEqual([
         'a.mp3',
         expect.stringMatching(reason),
@@ -99,5 +103,15 @@ describe('the pool of parse workers', () => {
     parsePool.close();
     expect((await Promise.all(pending)).map((r) => r.ok)).toEqual([false, false]);
     expect(await parse('b.mp3')).toMatchObject({ ok: false });
+  });
+
+  it('hands a worker that has read its share of files over to a fresh one, losing none', async () => {
+    const { parsePool, started, parse } = pool(1, 2, 2);
+    const names = ['a', 'b', 'c', 'd', 'e'].map((n) => `${n}.mp3`);
+    const results = await Promise.all(names.map(parse));
+    expect(results.map((r) => r.ok && r.title)).toEqual(names);
+    // Two files each: the third worker reads the fifth file; the two before it have ended.
+    expect(started.map((w) => w.terminated)).toEqual([true, true, false]);
+    parsePool.close();
   });
 });

@@ -14,6 +14,11 @@ export interface ParsePoolOptions {
   perWorker?: number;
   /** A file that takes longer than this is given up, and its worker replaced. */
   timeoutMs?: number;
+  /**
+   * Files a worker reads before a fresh one takes its place: a worker's collector lets the bytes of the
+   * files it read pile up well past what it holds, and ending the worker hands them back at once.
+   */
+  recycleAfter?: number;
   createWorker?: () => ParseWorker;
 }
 
@@ -29,6 +34,8 @@ interface Job {
 interface Slot {
   worker: ParseWorker;
   jobs: Map<number, Job>;
+  /** Files this worker has read; past `recycleAfter` it takes no more and is replaced once idle. */
+  served: number;
 }
 
 const browserWorker = (): ParseWorker =>
@@ -43,6 +50,7 @@ export class ParsePool {
   private readonly queue: Job[] = [];
   private readonly perWorker: number;
   private readonly timeoutMs: number;
+  private readonly recycleAfter: number;
   private readonly createWorker: () => ParseWorker;
   private nextId = 1;
   private closed = false;
@@ -52,12 +60,13 @@ export class ParsePool {
   constructor(options: ParsePoolOptions) {
     this.perWorker = options.perWorker ?? 4;
     this.timeoutMs = options.timeoutMs ?? 15000;
+    this.recycleAfter = options.recycleAfter ?? 100;
     this.createWorker = options.createWorker ?? browserWorker;
     for (let i = 0; i < Math.max(1, options.size); i++) this.slots.push(this.startSlot());
   }
 
   parse(file: File): Promise<ParseOutcome> {
-    if (this.closed) return Promise.resolve({ ok: false, reason: 'the scan was stopped' });
+    if (this.closed) return Promise.resolve({ ok: false, reason: 'the scan was stopped', passing: true });
     return new Promise((resolve) => {
       this.queue.push({ id: this.nextId++, file, alone: false, resolve });
       this.pump();
@@ -68,19 +77,22 @@ export class ParsePool {
     this.closed = true;
     for (const slot of this.slots) {
       slot.worker.terminate();
-      for (const job of slot.jobs.values()) this.settle(job, { ok: false, reason: 'the scan was stopped' });
+      for (const job of slot.jobs.values())
+        this.settle(job, { ok: false, reason: 'the scan was stopped', passing: true });
     }
-    for (const job of this.queue.splice(0)) job.resolve({ ok: false, reason: 'the scan was stopped' });
+    for (const job of this.queue.splice(0))
+      job.resolve({ ok: false, reason: 'the scan was stopped', passing: true });
   }
 
   private startSlot(): Slot {
-    const slot: Slot = { worker: this.createWorker(), jobs: new Map() };
+    const slot: Slot = { worker: this.createWorker(), jobs: new Map(), served: 0 };
     slot.worker.onmessage = ({ data }) => {
       const job = slot.jobs.get(data.id);
       if (!job) return;
       slot.jobs.delete(data.id);
       const { id: _id, ...outcome } = data;
       this.settle(job, outcome);
+      if (++slot.served >= this.recycleAfter && slot.jobs.size === 0) this.recycle(slot);
       this.pump();
     };
     slot.worker.onerror = (event) => {
@@ -88,6 +100,13 @@ export class ParsePool {
       this.replace(slot, 'the parser crashed');
     };
     return slot;
+  }
+
+  private recycle(slot: Slot): void {
+    const index = this.slots.indexOf(slot);
+    if (index < 0) return;
+    slot.worker.terminate();
+    this.slots[index] = this.startSlot();
   }
 
   private settle(job: Job, outcome: ParseOutcome): void {
@@ -98,7 +117,7 @@ export class ParsePool {
   private pump(): void {
     if (this.closed) return;
     for (const slot of this.slots) {
-      while (slot.jobs.size < this.perWorker && this.queue.length > 0) {
+      while (slot.jobs.size < this.perWorker && this.queue.length > 0 && slot.served < this.recycleAfter) {
         if ([...slot.jobs.values()].some((held) => held.alone)) break;
         if (this.queue[0]!.alone && slot.jobs.size > 0) break;
         const job = this.queue.shift()!;
@@ -128,7 +147,7 @@ export class ParsePool {
     this.slots[index] = this.startSlot();
     const retry: Job[] = [];
     for (const job of held) {
-      if (job.alone || held.length === 1) this.settle(job, { ok: false, reason });
+      if (job.alone || held.length === 1) this.settle(job, { ok: false, reason, passing: true });
       else {
         job.alone = true;
         retry.push(job);

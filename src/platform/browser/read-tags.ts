@@ -1,4 +1,5 @@
 import { parseBlob } from 'music-metadata';
+import { blockReadBlob } from './block-blob.ts';
 import type { ParsedTags } from './parse-messages.ts';
 import { oggDurationMs, sniffPicture, tagText } from './scan-rules.ts';
 
@@ -13,7 +14,7 @@ async function sha1(data: Uint8Array): Promise<string> {
 export async function readTags(file: File): Promise<ParsedTags> {
   if (file.size === 0) throw new Error('empty file');
   // The blob is read by ranges: headers and tags, never the audio between them.
-  const { common, format } = await parseBlob(file, {
+  const { common, format } = await parseBlob(blockReadBlob(file), {
     duration: false,
     skipCovers: false,
     skipPostHeaders: true,

@@ -37,7 +37,8 @@ class WasmStatement implements SqlStatement {
   }
 
   private bind(params: SqlParams | undefined): void {
-    this.stmt.reset(true);
+    // Every parameter is bound afresh below, so the old values need no clearing.
+    this.stmt.reset();
     if (params === undefined) {
       if (this.names.length > 0) throw new RangeError('Too few parameter values were provided');
       return;

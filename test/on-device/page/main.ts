@@ -4,6 +4,7 @@ import { parseBlob } from 'music-metadata';
 import { openBrowserLibrary } from '../../../src/platform/browser/browser-library.ts';
 import type { FolderHandle } from '../../../src/platform/browser/file-system-access.ts';
 import { folderFromHandle } from '../../../src/platform/browser/handle-folder.ts';
+import { readTags } from '../../../src/platform/browser/read-tags.ts';
 import { isAudioFile } from '../../../src/platform/browser/scan-rules.ts';
 
 async function folderHandle(name: string): Promise<FileSystemDirectoryHandle> {
@@ -85,6 +86,8 @@ Object.assign(window, {
     removeIndex,
     bareParseLoop,
     bareWalk,
+    parseBlob,
+    readTags,
   },
 });
 document.body.dataset.ready = 'true';

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import type { ScanState } from '../../../../platform/library-scan.ts';
+import { activeLocale } from '../../../../framework/localization.tsx';
+import type { ScanError, ScanState } from '../../../../platform/library-scan.ts';
 import { libraryScan } from '../../../../platform/platform.ts';
 import { musicPlayerController } from '../../../app-services.ts';
 import { ScanListRefresh } from '../../../shared/repositories/scan-list-refresh.ts';
@@ -7,13 +8,22 @@ import { FIXED_TEXT_GREY } from '../../../shared/utils/color-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import { useWatchable } from '../../../shared/utils/use-watchable.ts';
 
-const count = (n: number) => n.toLocaleString(document.documentElement.lang || undefined);
+// Numbers are written as the texts' own locale writes them (1,200 or 1.200).
+const count = (n: number) => {
+  const locale = activeLocale();
+  return n.toLocaleString(locale ? `${locale.language}-${locale.country}` : undefined);
+};
+
+// A failed scan keeps what the index held; the line says why the lists may be short.
+const FAILURE_TEXTS: Record<ScanError['kind'], string> = {
+  quotaExceeded: 'scan_failed_storage_full',
+  folderUnreadable: 'scan_failed_folder_unreadable',
+  storageFailed: 'scan_failed_storage',
+};
 
 /** The text for a scan's state, or undefined when there is nothing to tell. */
 export function scanProgressText(state: ScanState): string | undefined {
-  if (state.status === 'failed') {
-    return state.error.kind === 'quotaExceeded' ? getTranslation('scan_failed_storage_full') : undefined;
-  }
+  if (state.status === 'failed') return getTranslation(FAILURE_TEXTS[state.error.kind]);
   if (state.status !== 'scanning') return undefined;
   if (state.listing && state.read === 0) {
     return getTranslation('scan_progress_listing').replace('{found}', count(state.found));

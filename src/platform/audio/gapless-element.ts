@@ -1,0 +1,128 @@
+import type { MediaElementLike } from './media-element.ts';
+import { streamRoute } from './stream-route.ts';
+import { StreamedTrack, type TrackEvent } from './streamed-track.ts';
+
+/**
+ * A media element for the player that plays what it can on the Web Audio clock, so that one entry can
+ * start on the sample after the last of the one before, and everything else through a real element.
+ */
+export class GaplessElement implements MediaElementLike {
+  preload = 'auto';
+  private track: StreamedTrack | undefined;
+  private source = '';
+  private readonly listeners = new Map<string, Array<() => void>>();
+
+  constructor(
+    private readonly element: MediaElementLike,
+    /** The clock that streamed tracks play on; undefined where the browser has none. */
+    private readonly context: ((sampleRate: number) => AudioContext) | undefined,
+  ) {
+    element.preload = 'auto';
+    for (const type of EVENTS)
+      element.addEventListener(type, () => {
+        if (!this.track) this.emit(type);
+      });
+  }
+
+  get src(): string {
+    return this.source;
+  }
+
+  set src(url: string) {
+    this.closeTrack();
+    this.source = url;
+    const context = this.context;
+    const route = streamRoute(url);
+    if (context && route) {
+      if (this.element.src) this.clearElement();
+      const track: StreamedTrack = new StreamedTrack(url, route, context, {
+        emit: (type) => {
+          if (this.track === track) this.emit(type);
+        },
+        unsupported: () => {
+          if (this.track !== track) return;
+          const wasPlaying = !track.paused;
+          this.closeTrack();
+          this.element.src = url;
+          if (wasPlaying) this.element.play().catch(() => {});
+        },
+      });
+      this.track = track;
+    } else {
+      this.element.src = url;
+    }
+  }
+
+  get currentTime(): number {
+    return this.track ? this.track.currentTime : this.element.currentTime;
+  }
+
+  set currentTime(seconds: number) {
+    if (this.track) this.track.currentTime = seconds;
+    else this.element.currentTime = seconds;
+  }
+
+  get duration(): number {
+    return this.track ? this.track.duration : this.element.duration;
+  }
+
+  get paused(): boolean {
+    return this.track ? this.track.paused : this.element.paused;
+  }
+
+  play(): Promise<void> {
+    return this.track ? this.track.play() : this.element.play();
+  }
+
+  pause(): void {
+    if (this.track) this.track.pause();
+    else this.element.pause();
+  }
+
+  load(): void {
+    if (!this.track) this.element.load();
+  }
+
+  removeAttribute(name: string): void {
+    if (name !== 'src') return;
+    this.closeTrack();
+    this.source = '';
+    this.clearElement();
+  }
+
+  /** This element holds the entry after `previous`: it starts where that one ends, when both can. */
+  follow(previous: MediaElementLike): void {
+    if (previous instanceof GaplessElement) previous.track?.setFollower(this.track);
+  }
+
+  addEventListener(type: string, listener: () => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  private emit(type: string): void {
+    for (const listener of this.listeners.get(type) ?? []) listener();
+  }
+
+  private closeTrack(): void {
+    this.track?.close();
+    this.track = undefined;
+  }
+
+  private clearElement(): void {
+    this.element.removeAttribute('src');
+    this.element.load();
+  }
+}
+
+const EVENTS: TrackEvent[] = [
+  'loadedmetadata',
+  'canplay',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'timeupdate',
+  'seeked',
+  'ended',
+  'error',
+];

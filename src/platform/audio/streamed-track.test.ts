@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StreamedTrack, type TrackEvent } from './streamed-track.ts';
+
+const RATE = 8000;
+
+/** A mono 16-bit WAV file of `seconds` of silence. */
+function wav(seconds: number, rate = RATE): Uint8Array {
+  const frames = Math.round(seconds * rate);
+  const file = new DataView(new ArrayBuffer(44 + frames * 2));
+  const text = (at: number, s: string) => {
+    for (const [i, c] of [...s].entries()) file.setUint8(at + i, c.charCodeAt(0));
+  };
+  text(0, 'RIFF');
+  file.setUint32(4, 36 + frames * 2, true);
+  text(8, 'WAVEfmt ');
+  file.setUint32(16, 16, true);
+  file.setUint16(20, 1, true);
+  file.setUint16(22, 1, true);
+  file.setUint32(24, rate, true);
+  file.setUint32(28, rate * 2, true);
+  file.setUint16(32, 2, true);
+  file.setUint16(34, 16, true);
+  text(36, 'data');
+  file.setUint32(40, frames * 2, true);
+  return new Uint8Array(file.buffer);
+}
+
+class FakeSource {
+  buffer: { length: number } | undefined;
+  onended: (() => void) | null = null;
+  started: number | undefined;
+  stopped = false;
+  connect() {}
+  disconnect() {}
+  start(when: number) {
+    this.started = when;
+  }
+  stop() {
+    this.stopped = true;
+  }
+}
+
+class FakeContext {
+  currentTime = 10;
+  constructor(readonly sampleRate = RATE) {}
+  readonly destination = {};
+  readonly sources: FakeSource[] = [];
+  createBufferSource() {
+    const source = new FakeSource();
+    this.sources.push(source);
+    return source;
+  }
+  resume() {
+    return Promise.resolve();
+  }
+}
+
+class FakeAudioBuffer {
+  readonly length: number;
+  constructor(init: { length: number }) {
+    this.length = init.length;
+  }
+  copyToChannel() {}
+}
+
+let context: FakeContext;
+let files: Map<string, Uint8Array>;
+let ranges: string[];
+
+const fakeFetch = (async (url: string, init?: { headers?: Record<string, string> }) => {
+  const file = files.get(url)!;
+  const range = init?.headers?.Range ?? '';
+  ranges.push(`${url} ${range}`);
+  const [, from, to] = /bytes=(\d+)-(\d+)/.exec(range)!;
+  const end = Math.min(Number(to), file.length - 1);
+  return new Response(file.slice(Number(from), end + 1), {
+    status: 206,
+    headers: { 'Content-Range': `bytes ${from}-${end}/${file.length}` },
+  });
+}) as unknown as typeof fetch;
+
+function track(
+  url: string,
+  clock: (rate: number) => FakeContext = (
+    (own) => () =>
+      own
+  )(context),
+): { track: StreamedTrack; events: TrackEvent[] } {
+  const events: TrackEvent[] = [];
+  const made = new StreamedTrack(
+    url,
+    'wav',
+    clock as unknown as (rate: number) => AudioContext,
+    {
+      emit: (type) => events.push(type),
+      unsupported: () => events.push('error'),
+    },
+    fakeFetch,
+  );
+  tracks.push(made);
+  return { track: made, events };
+}
+
+const tracks: StreamedTrack[] = [];
+
+const startOf = (source: FakeSource | undefined) => source?.started;
+
+beforeEach(() => {
+  vi.stubGlobal('AudioBuffer', FakeAudioBuffer);
+  context = new FakeContext();
+  files = new Map([
+    ['/a.wav', wav(2.5)],
+    ['/b.wav', wav(1)],
+    ['/long.wav', wav(30)],
+    ['/other-rate.wav', wav(1, 16000)],
+  ]);
+  ranges = [];
+});
+afterEach(() => {
+  for (const made of tracks.splice(0)) made.close();
+  vi.unstubAllGlobals();
+});
+
+describe('a streamed track', () => {
+  it('chains the next track to start on the sample after its last, and hands it over at its end', async () => {
+    const a = track('/a.wav');
+    const b = track('/b.wav');
+    await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
+    await a.track.play();
+    await vi.waitFor(() => expect(a.events).toContain('playing'));
+    const aStart = startOf(context.sources[0])!;
+    a.track.setFollower(b.track);
+    await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(3));
+    const bFirst = context.sources[3]!;
+    // 2.5 s of A in three buffers; B's first one is scheduled on A's last sample plus one.
+    expect(context.sources.slice(0, 3).map((s) => s.buffer?.length)).toEqual([8000, 8000, 4000]);
+    expect(bFirst.started).toBe(aStart + 20000 / RATE);
+    expect(b.track.paused).toBe(true);
+    context.currentTime = aStart + 2.6;
+    context.sources[2]!.onended?.();
+    expect(a.events.slice(-1)).toEqual(['ended']);
+    await b.track.play();
+    expect(b.events.slice(-2)).toEqual(['play', 'playing']);
+    expect(bFirst.stopped).toBe(false);
+    expect(b.track.currentTime).toBeCloseTo(0.1, 5);
+  });
+
+  it('takes back the chained start when paused before its end, and chains again from where it resumes', async () => {
+    const a = track('/a.wav');
+    const b = track('/b.wav');
+    await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
+    await a.track.play();
+    a.track.setFollower(b.track);
+    await vi.waitFor(() => expect(context.sources.length).toBe(4));
+    const aStart = context.sources[0]!.started!;
+    context.currentTime = aStart + 1;
+    a.track.pause();
+    expect(context.sources.every((s) => s.stopped)).toBe(true);
+    expect(a.track.currentTime).toBe(1);
+    context.currentTime = 100;
+    await a.track.play();
+    await vi.waitFor(() => expect(context.sources.length).toBe(7));
+    const resumed = context.sources[4]!.started!;
+    expect(resumed).toBeGreaterThanOrEqual(100);
+    // 1.5 s of A left after the pause: B starts right after it.
+    expect(context.sources[6]!.started).toBe(resumed + 1.5);
+  });
+
+  it('leaves a next track on another clock to start when it is told to play', async () => {
+    const other = new FakeContext(16000);
+    const a = track('/a.wav');
+    const b = track('/other-rate.wav', (rate) => (rate === RATE ? context : other));
+    await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
+    await a.track.play();
+    a.track.setFollower(b.track);
+    await vi.waitFor(() => expect(context.sources.length).toBe(3));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(other.sources).toEqual([]);
+    await b.track.play();
+    await vi.waitFor(() => expect(other.sources.length).toBeGreaterThan(0));
+    expect(other.sources[0]!.started).toBeGreaterThanOrEqual(other.currentTime);
+  });
+
+  it('fetches a seek target by its byte range and plays on from there', async () => {
+    const long = track('/long.wav');
+    await vi.waitFor(() => expect(long.events).toContain('loadedmetadata'));
+    expect(long.track.duration).toBe(30);
+    await long.track.play();
+    await vi.waitFor(() => expect(long.events).toContain('playing'));
+    long.track.currentTime = 20;
+    await vi.waitFor(() => expect(long.events).toContain('seeked'));
+    // Past what the first request brought: 44 bytes of header, then 2 bytes a frame.
+    expect(ranges).toContain(`/long.wav bytes=${44 + 20 * RATE * 2}-${44 + 21 * RATE * 2 - 1}`);
+    const fresh = context.sources.filter((s) => !s.stopped);
+    expect(fresh[0]!.started).toBeGreaterThanOrEqual(context.currentTime);
+    expect(long.track.currentTime).toBe(20);
+  });
+});

@@ -1,0 +1,333 @@
+import type { StreamRoute } from './stream-route.ts';
+import { openTrackSource, type TrackSource } from './track-source.ts';
+
+/** Seconds of audio fetched at once, and how far ahead of the clock sound is kept scheduled. */
+const CHUNK_SECONDS = 1;
+const AHEAD_SECONDS = 3;
+/** From a start or a seek to the first sound: room for the first buffer to reach the audio thread. */
+const LEAD_SECONDS = 0.05;
+const TICK_MS = 200;
+
+export type TrackEvent =
+  | 'loadedmetadata'
+  | 'canplay'
+  | 'play'
+  | 'playing'
+  | 'pause'
+  | 'waiting'
+  | 'timeupdate'
+  | 'seeked'
+  | 'ended'
+  | 'error';
+
+export interface TrackHooks {
+  emit(type: TrackEvent): void;
+  /** The file is not one this route plays: the caller plays it another way. */
+  unsupported(): void;
+}
+
+/**
+ * One file played on the Web Audio clock from buffers of about a second, fetched by Range as the clock
+ * needs them. A track can be chained to start on the exact sample where the one before it ends.
+ */
+export class StreamedTrack {
+  paused = true;
+  duration = Number.NaN;
+  private layout: TrackSource | undefined;
+  private closed = false;
+  /** The frame the track is at while nothing is scheduled. */
+  private frame = 0;
+  /** While scheduled: the clock time at which frame `origin` sounds, and the next frame to schedule. */
+  private startAt: number | undefined;
+  private origin = 0;
+  private nextFrame = 0;
+  private scheduledUntil = 0;
+  private sources = new Set<AudioBufferSourceNode>();
+  /** Bumped by every new timeline, so that answers to older requests are dropped. */
+  private generation = 0;
+  private pumping = false;
+  private starving = false;
+  private pendingEvent: TrackEvent | undefined;
+  /** Scheduled by the track before it, not yet told to play. */
+  private chained = false;
+  private chainAt: number | undefined;
+  private chainClock: AudioContext | undefined;
+  private follower: StreamedTrack | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    readonly url: string,
+    private readonly route: Exclude<StreamRoute, undefined>,
+    private readonly clock: (sampleRate: number) => AudioContext,
+    private readonly hooks: TrackHooks,
+    private readonly fetcher: typeof fetch = (...args) => fetch(...args),
+  ) {
+    void this.open();
+  }
+
+  /** The clock, made at the first streamed file's rate so that such files need no resampling. */
+  private context(): AudioContext {
+    return this.clock(this.rate);
+  }
+
+  private get rate(): number {
+    return this.layout?.sampleRate ?? 1;
+  }
+
+  private get totalFrames(): number {
+    return this.layout?.totalFrames ?? 0;
+  }
+
+  private async open(): Promise<void> {
+    try {
+      const source = await openTrackSource(
+        this.route,
+        (from, length) => this.range(from, length),
+        (file) => this.context().decodeAudioData(file.buffer as ArrayBuffer),
+      );
+      if (this.closed) return;
+      if (!source) return this.hooks.unsupported();
+      this.layout = source;
+      this.duration = this.totalFrames / this.rate;
+      this.hooks.emit('loadedmetadata');
+      this.hooks.emit('canplay');
+      if (this.chainAt !== undefined && this.chainClock) this.chainStart(this.chainAt, this.chainClock);
+      else if (!this.paused) {
+        this.resume();
+        this.startFrom(this.frame, this.soon(), 'playing');
+      }
+    } catch {
+      if (!this.closed) this.hooks.emit('error');
+    }
+  }
+
+  private async range(from: number, length: number): Promise<{ bytes: Uint8Array; size: number }> {
+    const response = await this.fetcher(this.url, {
+      headers: { Range: `bytes=${from}-${from + length - 1}` },
+    });
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const total = /\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '')?.[1];
+    return {
+      bytes: response.status === 206 ? bytes : bytes.subarray(from),
+      size: Number(total ?? bytes.length),
+    };
+  }
+
+  get currentTime(): number {
+    const started = this.startAt !== undefined && !this.chained;
+    if (!started || this.paused || !this.layout) return this.frame / this.rate;
+    const elapsed = Math.max(0, this.context().currentTime - this.startAt!);
+    return Math.min(this.origin / this.rate + elapsed, this.duration || 0);
+  }
+
+  set currentTime(seconds: number) {
+    const frame = Math.max(0, Math.min(Math.round(seconds * this.rate), this.totalFrames));
+    this.follower?.cancelChain();
+    this.stopSources();
+    this.frame = frame;
+    if (!this.paused && this.layout) this.startFrom(frame, this.soon(), 'seeked');
+    else queueMicrotask(() => this.hooks.emit('seeked'));
+  }
+
+  play(): Promise<void> {
+    if (this.layout) this.resume();
+    if (!this.paused) return Promise.resolve();
+    this.paused = false;
+    this.hooks.emit('play');
+    this.tick();
+    if (this.chained) {
+      // Already sounding, or about to, from the end of the track before.
+      this.chained = false;
+      this.hooks.emit('playing');
+    } else if (this.layout) {
+      this.startFrom(this.frame, this.soon(), 'playing');
+    } else {
+      this.pendingEvent = 'playing';
+    }
+    return Promise.resolve();
+  }
+
+  private resume(): void {
+    this.context()
+      .resume()
+      .catch(() => {});
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.frame = Math.round(this.currentTime * this.rate);
+    this.follower?.cancelChain();
+    this.stopSources();
+    this.paused = true;
+    this.hooks.emit('pause');
+  }
+
+  close(): void {
+    this.closed = true;
+    this.follower?.cancelChain();
+    this.follower = undefined;
+    this.stopSources();
+    this.paused = true;
+  }
+
+  /** Starts `next` on the sample after this track's last, once that sample's time is known. */
+  setFollower(next: StreamedTrack | undefined): void {
+    if (this.follower && this.follower !== next) this.follower.cancelChain();
+    this.follower = next;
+    const end = this.endTime();
+    if (next && end !== undefined) next.chainStart(end, this.context());
+  }
+
+  private endTime(): number | undefined {
+    if (this.startAt === undefined || this.nextFrame < this.totalFrames || this.paused) return undefined;
+    return this.startAt + (this.totalFrames - this.origin) / this.rate;
+  }
+
+  private chainStart(when: number, clock: AudioContext): void {
+    if (this.closed || !this.paused) return;
+    this.chainAt = when;
+    this.chainClock = clock;
+    if (!this.layout) return;
+    // A time on another clock means nothing here: this track starts when it is told to play.
+    if (this.context() !== clock) {
+      this.chainAt = undefined;
+      return;
+    }
+    this.chained = true;
+    this.frame = 0;
+    this.startFrom(0, when);
+    this.tick();
+  }
+
+  private cancelChain(): void {
+    this.chainAt = undefined;
+    if (!this.chained || this.startAt === undefined || !this.layout) return;
+    // Once it sounds it goes on: the player is about to take it up.
+    if (this.context().currentTime >= this.startAt) return;
+    this.chained = false;
+    this.stopSources();
+  }
+
+  private soon(): number {
+    const context = this.context();
+    return Math.ceil((context.currentTime + LEAD_SECONDS) * context.sampleRate) / context.sampleRate;
+  }
+
+  private startFrom(frame: number, at: number, event?: TrackEvent): void {
+    this.generation++;
+    this.origin = frame;
+    this.nextFrame = frame;
+    this.startAt = at;
+    this.scheduledUntil = at;
+    this.pendingEvent = event;
+    this.pumping = false;
+    void this.pump();
+  }
+
+  private stopSources(): void {
+    this.generation++;
+    this.startAt = undefined;
+    this.chained = false;
+    for (const source of this.sources) {
+      source.onended = null;
+      source.stop();
+      source.disconnect();
+    }
+    this.sources.clear();
+  }
+
+  private tick(): void {
+    this.timer ??= setInterval(() => {
+      if (this.closed || (this.paused && !this.chained)) {
+        clearInterval(this.timer);
+        this.timer = undefined;
+        return;
+      }
+      void this.pump();
+      if (this.paused) return;
+      if (this.startAt !== undefined && this.nextFrame < this.totalFrames && !this.starving) {
+        if (this.context().currentTime >= this.scheduledUntil) {
+          this.starving = true;
+          this.hooks.emit('waiting');
+        }
+      }
+      this.hooks.emit('timeupdate');
+    }, TICK_MS);
+  }
+
+  /** Fetches and schedules buffers until the clock is far enough behind. */
+  private async pump(): Promise<void> {
+    const layout = this.layout;
+    if (this.pumping || !layout || this.startAt === undefined) return;
+    this.pumping = true;
+    const generation = this.generation;
+    try {
+      const context = this.context();
+      while (
+        generation === this.generation &&
+        this.nextFrame < this.totalFrames &&
+        this.scheduledUntil - context.currentTime < AHEAD_SECONDS
+      ) {
+        const wanted = Math.min(Math.round(CHUNK_SECONDS * this.rate), this.totalFrames - this.nextFrame);
+        const channels = await layout.read(this.nextFrame, wanted);
+        if (generation !== this.generation) return;
+        const frames = Math.min(channels[0]?.length ?? 0, this.totalFrames - this.nextFrame);
+        if (frames === 0) throw new Error('the file ends before its length');
+        this.schedule(context, channels, frames);
+      }
+    } catch {
+      if (generation === this.generation && !this.closed) this.hooks.emit('error');
+    } finally {
+      if (generation === this.generation) this.pumping = false;
+    }
+  }
+
+  private schedule(context: AudioContext, channels: Float32Array[], frames: number): void {
+    let when = this.startAt! + (this.nextFrame - this.origin) / this.rate;
+    if (when < context.currentTime && !this.chained) {
+      // The data came late: the timeline moves on from now, and the track waited meanwhile.
+      const at = this.soon();
+      this.startAt! += at - when;
+      when = at;
+    }
+    const buffer = new AudioBuffer({
+      length: frames,
+      numberOfChannels: channels.length,
+      sampleRate: this.rate,
+    });
+    for (const [c, data] of channels.entries()) buffer.copyToChannel(data as Float32Array<ArrayBuffer>, c);
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(context.destination);
+    source.start(when);
+    this.sources.add(source);
+    this.nextFrame += frames;
+    this.scheduledUntil = when + frames / this.rate;
+    const last = this.nextFrame >= this.totalFrames;
+    source.onended = () => {
+      this.sources.delete(source);
+      source.disconnect();
+      if (last) this.onEnded();
+    };
+    if (this.starving) {
+      this.starving = false;
+      if (!this.paused) this.hooks.emit('playing');
+    }
+    if (this.pendingEvent) {
+      const event = this.pendingEvent;
+      this.pendingEvent = undefined;
+      this.hooks.emit(event);
+    }
+    if (last && this.follower) this.follower.chainStart(this.endTime() ?? this.scheduledUntil, context);
+  }
+
+  private onEnded(): void {
+    this.frame = this.totalFrames;
+    this.startAt = undefined;
+    this.paused = true;
+    this.hooks.emit('timeupdate');
+    this.hooks.emit('pause');
+    this.hooks.emit('ended');
+  }
+}

@@ -1,0 +1,41 @@
+import { FlacSource } from './flac-source.ts';
+import type { StreamRoute } from './stream-route.ts';
+import { WavSource } from './wav-source.ts';
+
+/** Bytes of a file by Range, with the file's whole size. */
+export type RangeReader = (from: number, length: number) => Promise<{ bytes: Uint8Array; size: number }>;
+/** A decoder of whole small files, the platform's own (decodeAudioData). */
+export type PieceDecoder = (file: Uint8Array) => Promise<AudioBuffer>;
+
+/** A file's audio, read a piece at a time. */
+export interface TrackSource {
+  readonly sampleRate: number;
+  readonly totalFrames: number;
+  /** Samples from `frame` on, one array per channel: about `frames` of them, never none before the end. */
+  read(frame: number, frames: number): Promise<Float32Array[]>;
+}
+
+const FIRST_REQUEST_BYTES = 256 * 1024;
+
+/** Reads the file's header; undefined when it is not one this route plays. */
+export async function openTrackSource(
+  route: Exclude<StreamRoute, undefined>,
+  range: RangeReader,
+  decode: PieceDecoder,
+): Promise<TrackSource | undefined> {
+  let wanted = FIRST_REQUEST_BYTES;
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const { bytes, size } = await range(0, wanted);
+    const source =
+      route === 'wav' ? WavSource.open(bytes, size, range) : FlacSource.open(bytes, size, range, decode);
+    if (source.kind === 'unsupported') return undefined;
+    if (source.kind === 'source') return source.source;
+    // A header longer than what came (tags with pictures): once more, with all of it.
+    if (source.bytes > size) return undefined;
+    wanted = Math.max(source.bytes + 4096, wanted * 2);
+  }
+  return undefined;
+}
+
+export type Opening =
+  { kind: 'source'; source: TrackSource } | { kind: 'more'; bytes: number } | { kind: 'unsupported' };

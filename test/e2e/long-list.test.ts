@@ -1,0 +1,54 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeWav } from '../../server/demo/wav.ts';
+import { FIRST_ROWS } from '../../src/platform/media-library.ts';
+import { type Device, launchBrowser, openApp, startDevice } from './harness.ts';
+
+// More songs than the first rows the app asks for ahead of the list, so the list comes in two answers.
+const SONGS = FIRST_ROWS + 20;
+const name = (n: number) => `Song ${String(n).padStart(3, '0')}.wav`;
+
+let browser: Browser;
+let device: Device;
+let music: string;
+
+beforeAll(async () => {
+  music = mkdtempSync(path.join(os.tmpdir(), 'melura-e2e-long-'));
+  mkdirSync(music, { recursive: true });
+  const silence = new Int16Array(800);
+  for (let n = 1; n <= SONGS; n++)
+    writeFileSync(
+      path.join(music, name(n)),
+      encodeWav(silence, 8000, { title: `Song ${n}`, artist: 'Many' }),
+    );
+  browser = await launchBrowser();
+  device = await startDevice({ musicDir: music, grant: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await device?.close();
+  rmSync(music, { recursive: true, force: true });
+});
+
+describe('a library longer than the first rows', () => {
+  it('shows its first rows, then the whole list down to the last song', async () => {
+    const { context, page } = await openApp(browser, device);
+    await page.locator('.v-scroll .song-row').first().waitFor();
+    const last = page.getByRole('button', { name: name(SONGS) });
+    // The list draws only the rows near the screen: scroll down until the last one is drawn.
+    await expect
+      .poll(
+        async () => {
+          await page.locator('.v-scroll').evaluate((list) => list.scrollBy(0, 2000));
+          return last.count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(1);
+    await context.close();
+  });
+});
