@@ -62,6 +62,8 @@ CREATE INDEX IF NOT EXISTS songs_shortest ON songs(duration_ms ASC, rank_display
 CREATE INDEX IF NOT EXISTS songs_album ON songs(album_id, rank_library);
 CREATE INDEX IF NOT EXISTS songs_artist ON songs(artist_id, rank_library);
 CREATE INDEX IF NOT EXISTS songs_dir ON songs(dir);
+-- A rescan asks each folder's stamps as the walk reaches it: the index alone answers.
+CREATE INDEX IF NOT EXISTS songs_stamps ON songs(dir, path, size, mtime_ms, reread);
 CREATE INDEX IF NOT EXISTS albums_rank_title ON albums(rank_title);
 CREATE INDEX IF NOT EXISTS albums_rank_artist ON albums(rank_artist);
 CREATE INDEX IF NOT EXISTS albums_most ON albums(numsongs DESC, rank_title);
