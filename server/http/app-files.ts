@@ -1,5 +1,5 @@
-import send from '@fastify/send';
 import type { FastifyInstance } from 'fastify';
+import { send } from './file-sender.ts';
 
 /**
  * Serves the built app's files from `appDir`. The file library's own root rules keep every request inside the

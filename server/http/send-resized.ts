@@ -1,5 +1,5 @@
-import send from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { send } from './file-sender.ts';
 
 /**
  * Sends a resized copy of a picture. Its name is made from the picture's stamp, so what it names never

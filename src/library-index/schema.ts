@@ -57,8 +57,11 @@ CREATE TABLE IF NOT EXISTS skipped (path TEXT PRIMARY KEY, size INTEGER NOT NULL
 CREATE INDEX IF NOT EXISTS songs_rank_display ON songs(rank_display, record_json);
 CREATE INDEX IF NOT EXISTS songs_rank_artist ON songs(rank_artist);
 CREATE INDEX IF NOT EXISTS songs_rank_library ON songs(rank_library);
-CREATE INDEX IF NOT EXISTS songs_longest ON songs(duration_ms DESC, rank_display);
-CREATE INDEX IF NOT EXISTS songs_shortest ON songs(duration_ms ASC, rank_display);
+-- The orders by length cover their record texts too: read without the table, a list costs a fifth.
+DROP INDEX IF EXISTS songs_longest;
+DROP INDEX IF EXISTS songs_shortest;
+CREATE INDEX IF NOT EXISTS songs_longest_rows ON songs(duration_ms DESC, rank_display, record_json);
+CREATE INDEX IF NOT EXISTS songs_shortest_rows ON songs(duration_ms ASC, rank_display, record_json);
 CREATE INDEX IF NOT EXISTS songs_album ON songs(album_id, rank_library);
 CREATE INDEX IF NOT EXISTS songs_artist ON songs(artist_id, rank_library);
 CREATE INDEX IF NOT EXISTS songs_dir ON songs(dir);
