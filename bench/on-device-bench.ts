@@ -10,6 +10,9 @@ import { type BenchRow, boundRow, median, ratioRow, rounds } from './report.ts';
 
 const BIG = 3000;
 const SMALL = 600;
+// The sequential loop is slow enough to be most of the benchmark's time: it reads the first thousand of
+// the same files (ten to an album, the same mix of kinds), as its rate does not depend on their number.
+const LOOP_FILES = 1000;
 // The import rate of the most used local-files player of the web on these machines, measured apart.
 const REFERENCE_RATE = 39;
 
@@ -113,14 +116,14 @@ export async function onDeviceBench(): Promise<BenchRow[]> {
     const rescans: number[] = [];
     const walks: number[] = [];
     let skipped = 0;
-    for (let round = 0; round < rounds(3); round++) {
+    for (let round = 0; round < rounds(2); round++) {
       const scan = await scanRound(page, 'big', `bench-${round}`);
       await inPage(page, 'removeIndex', `bench-${round}`);
       scans.push((scan.indexed * 1000) / scan.ms);
       bigCost.push(scan.ms / scan.indexed);
       peaks.push(scan.peakMb);
       skipped = BIG - scan.indexed;
-      const loop = await inPage<{ files: number; ms: number }>(page, 'bareParseLoop', 'big');
+      const loop = await inPage<{ files: number; ms: number }>(page, 'bareParseLoop', 'big', LOOP_FILES);
       loops.push((loop.files * 1000) / loop.ms);
       const small = await scanRound(page, 'small', `bench-small-${round}`);
       await inPage(page, 'removeIndex', `bench-small-${round}`);
@@ -137,7 +140,9 @@ export async function onDeviceBench(): Promise<BenchRow[]> {
         baseline: { name: 'sequential parseBlob loop', runs: loops, unit: 'files/s' },
         atLeast: 3,
         of: 'the loop',
-        note,
+        note: [note, `the loop reads the first ${LOOP_FILES} of the same files in the same tab`]
+          .filter(Boolean)
+          .join('; '),
       }),
       ratioRow({
         name: `on-device scan, ${BIG} files, against the reference`,

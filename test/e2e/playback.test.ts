@@ -11,6 +11,7 @@ import {
   startDevice,
   waitPlaying,
 } from './harness.ts';
+import { ELEMENT_SWAP_ONLY } from './join-recording.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
@@ -78,6 +79,9 @@ describe('playback in the browser', () => {
 
   it('shows the play icon while the first song is still loading, and pause once it plays', async () => {
     const { context, page } = await openApp(env.browser, env.device);
+    // The element is watched: WAV goes through the elements, as where Web Audio is missing.
+    await context.addInitScript(ELEMENT_SWAP_ONLY);
+    await page.reload();
     await page.locator('.song-row').first().waitFor();
     // The audio is held back: the element has been told to play, but nothing plays yet.
     const audio = heldAnswer();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWav } from '../../server/demo/wav.ts';
-import { type Device, launchBrowser, PHONE, startDevice } from './harness.ts';
+import { type Device, heldAnswer, launchBrowser, PHONE, startDevice } from './harness.ts';
 import { measureJoin, recordedSound, recordJoins, TONE_HZ } from './join-recording.ts';
 
 const FIRST_SECONDS = 1.2345;
@@ -33,8 +33,9 @@ beforeAll(async () => {
   mkdirSync(music);
   writeHalves(music, 'tone 44100', 44100);
   writeHalves(music, 'tone 48000', 48000);
-  // The same cut at 44.1 kHz in FLAC, made by ffmpeg (the tests need no encoder of their own).
-  for (const half of ['flac tone 1.flac', 'flac tone 2.flac'])
+  // The same cut in FLAC and MP3 at 44.1 kHz and Opus at 48 kHz, made by ffmpeg (the tests need no encoder).
+  const halves = ['flac tone', 'mp3 tone', 'opus tone'].flatMap((name) => [1, 2].map((i) => `${name} ${i}`));
+  for (const half of halves.map((name) => `${name}.${name.split(' ')[0]}`))
     copyFileSync(path.resolve('test/fixtures/audio', half), path.join(music, half));
   device = await startDevice({ musicDir: music, grant: true });
   browser = await launchBrowser();
@@ -50,6 +51,8 @@ describe('the join of two entries', () => {
     { name: 'tone 44100', rate: 44100, ext: 'wav' },
     { name: 'tone 48000', rate: 48000, ext: 'wav' },
     { name: 'flac tone', rate: 44100, ext: 'flac' },
+    { name: 'mp3 tone', rate: 44100, ext: 'mp3' },
+    { name: 'opus tone', rate: 48000, ext: 'opus' },
   ])(
     'of $ext at $rate Hz leaves no more than 1 ms of gap or overlap, the notification following',
     async ({ name, rate, ext }) => {
@@ -69,4 +72,31 @@ describe('the join of two entries', () => {
       }
     },
   );
+});
+
+describe('an entry on the Web Audio clock', () => {
+  it('shows the play icon while its first samples are on their way, and pause once they sound', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    try {
+      const page = await context.newPage();
+      await page.goto(device.url);
+      const audio = heldAnswer();
+      await page.route('**/media/audio?**', async (request) => {
+        await audio.hold();
+        await request.continue().catch(() => undefined);
+      });
+      await page.getByRole('button', { name: 'tone 44100 2.wav' }).click();
+      await audio.reached;
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      const mini = page.locator('.mini-player');
+      expect(await mini.getByRole('button', { name: 'Pause' }).count()).toBe(0);
+      expect(await mini.getByRole('button', { name: 'Play', exact: true }).count()).toBe(1);
+      audio.release();
+      await mini.getByRole('button', { name: 'Pause' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -8,12 +8,15 @@ describe('choosing how an entry plays', () => {
     ['/music/LOUD.WAV', 'wav'],
     ['/music/b.wave', 'wav'],
     ['/music/what?.wav', 'wav'],
-    ['/music/a.wav.mp3', undefined],
+    ['/music/a.wav.mp3', 'mp3'],
+    ['/music/a.mp3.wav', 'wav'],
     ['/music/wav', undefined],
     ['/music/c.flac', 'flac'],
     ['/music/c.FLAC', 'flac'],
-    ['/music/c.ogg', undefined],
-    ['/music/d.mp3', undefined],
+    ['/music/d.mp3', 'mp3'],
+    ['/music/e.m4a', undefined],
+    ['/music/f.opus', 'opus'],
+    ['/music/g.ogg', 'opus'],
   ])('%s by the device service', (file, route) => {
     expect(streamRoute(audioUrl(file))).toBe(route);
   });

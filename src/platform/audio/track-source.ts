@@ -1,6 +1,9 @@
 import { FlacSource } from './flac-source.ts';
+import { Mp3Source } from './mp3-source.ts';
+import { OpusSource } from './opus-source.ts';
 import type { StreamRoute } from './stream-route.ts';
 import { WavSource } from './wav-source.ts';
+import { framesDecodable, webCodecsDecoder } from './web-codecs-decoder.ts';
 
 /** Bytes of a file by Range, with the file's whole size. */
 export type RangeReader = (from: number, length: number) => Promise<{ bytes: Uint8Array; size: number }>;
@@ -13,6 +16,8 @@ export interface TrackSource {
   readonly totalFrames: number;
   /** Samples from `frame` on, one array per channel: about `frames` of them, never none before the end. */
   read(frame: number, frames: number): Promise<Float32Array[]>;
+  /** Reads what the header does not say (the length, from the file's end), before the first read. */
+  prepare?(): Promise<void>;
 }
 
 const FIRST_REQUEST_BYTES = 256 * 1024;
@@ -23,18 +28,41 @@ export async function openTrackSource(
   range: RangeReader,
   decode: PieceDecoder,
 ): Promise<TrackSource | undefined> {
+  if (route === 'mp3' && !(await framesDecodable('mp3', 44100))) return undefined;
+  if (route === 'opus' && !(await framesDecodable('opus', 48000))) return undefined;
   let wanted = FIRST_REQUEST_BYTES;
   for (let attempt = 0; attempt < 4; attempt++) {
     const { bytes, size } = await range(0, wanted);
-    const source =
-      route === 'wav' ? WavSource.open(bytes, size, range) : FlacSource.open(bytes, size, range, decode);
+    const source = opening(route, bytes, size, range, decode);
     if (source.kind === 'unsupported') return undefined;
-    if (source.kind === 'source') return source.source;
+    if (source.kind === 'source') {
+      await source.source.prepare?.();
+      return source.source;
+    }
     // A header longer than what came (tags with pictures): once more, with all of it.
     if (source.bytes > size) return undefined;
     wanted = Math.max(source.bytes + 4096, wanted * 2);
   }
   return undefined;
+}
+
+function opening(
+  route: Exclude<StreamRoute, undefined>,
+  bytes: Uint8Array,
+  size: number,
+  range: RangeReader,
+  decode: PieceDecoder,
+): Opening {
+  if (route === 'wav') return WavSource.open(bytes, size, range);
+  if (route === 'flac') return FlacSource.open(bytes, size, range, decode);
+  let source: Mp3Source | OpusSource | undefined;
+  const decoders = webCodecsDecoder(route, (error) => source?.fail(error));
+  const opened =
+    route === 'mp3'
+      ? Mp3Source.open(bytes, size, range, decoders)
+      : OpusSource.open(bytes, size, range, decoders);
+  if (opened.kind === 'source') source = opened.source as Mp3Source | OpusSource;
+  return opened;
 }
 
 export type Opening =

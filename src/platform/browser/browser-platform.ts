@@ -26,7 +26,10 @@ export function startBrowserPlatform(
     ...access,
     // The scan runs on while the lists show what it has indexed so far.
     useFolder: async (folder) => {
-      void library.scan(folder);
+      void library.scan(folder).then((state) => {
+        if (state.status === 'failed' && state.error.kind === 'folderUnreadable')
+          void permissions.lost(folder);
+      });
     },
   });
   // The service worker answers the app's media addresses with the files of the folder, asked here.

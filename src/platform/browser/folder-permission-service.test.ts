@@ -169,4 +169,23 @@ describe('a folder whose permission goes while the app runs', () => {
     await service.recheck();
     expect(revoked).toHaveBeenCalledTimes(1);
   });
+
+  it('forgets a folder that is gone, so that "Allow" opens the picker for another one', async () => {
+    const gone = music();
+    const other = fakeFolder('Phone music', { 'b.mp3': 'bb' });
+    const b = browser({ stored: { status: 'granted', handle: gone }, answers: ['allow'], picked: [other] });
+    const service = b.service();
+    const revoked = vi.fn();
+    service.onRevoked(revoked);
+    await service.requestStorage();
+    await service.lost(b.used[0]!);
+    expect(revoked).toHaveBeenCalledTimes(1);
+    expect(b.stored()).toEqual({ status: 'notDetermined' });
+    expect(await service.requestStorage()).toBe('granted');
+    expect(b.access.picker).toHaveBeenCalledTimes(1);
+    expect(b.used.map((f) => f.name)).toEqual(['Music', 'Phone music']);
+    // A folder no longer in use is no news.
+    await service.lost(b.used[0]!);
+    expect(revoked).toHaveBeenCalledTimes(1);
+  });
 });

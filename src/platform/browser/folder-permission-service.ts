@@ -59,6 +59,17 @@ export class FolderPermissionService implements PermissionService {
     if ((await handle.queryPermission({ mode: 'read' })) !== 'granted') this.revoke(handle);
   }
 
+  /**
+   * The folder in use cannot be listed any more (moved or deleted) although the browser still grants it:
+   * it is forgotten, so the permission flow offers the picker again; the index keeps what it held.
+   */
+  async lost(music: MusicFolder): Promise<void> {
+    if (this.folder?.music !== music) return;
+    const grant = await this.access.store.load();
+    await this.access.store.save({ status: grant.status === 'granted' ? 'notDetermined' : grant.status });
+    this.revoke(this.folder.handle);
+  }
+
   private revoke(handle: FolderHandle | undefined): void {
     // Many reads may fail at once: the app hears of it once per folder.
     if (!this.folder || this.folder.handle !== handle) return;

@@ -46,12 +46,19 @@ async function musicFolder(name: string) {
   return folderFromHandle((await folderHandle(name)) as unknown as FolderHandle);
 }
 
-/** The baseline of the benchmarks: every audio file's tags read one after another on the page. */
-async function bareParseLoop(name: string): Promise<{ files: number; ms: number }> {
+/**
+ * The baseline of the benchmarks: the audio files' tags read one after another on the page, the first
+ * `limit` of them in the folder's order.
+ */
+async function bareParseLoop(
+  name: string,
+  limit = Number.POSITIVE_INFINITY,
+): Promise<{ files: number; ms: number }> {
   const folder = await musicFolder(name);
   const started = performance.now();
   let files = 0;
   for await (const entry of folder.files()) {
+    if (files >= limit) break;
     if (!isAudioFile(entry.path)) continue;
     await parseBlob(await entry.file(), { duration: false, skipCovers: false, skipPostHeaders: true }).catch(
       () => undefined,

@@ -1,0 +1,48 @@
+import type { FrameDecoder, FrameDecoderFactory } from './mp3-source.ts';
+
+/** Whether this browser decodes the codec's frames itself (WebCodecs, in secure pages only). */
+export async function framesDecodable(codec: 'mp3' | 'opus', sampleRate: number): Promise<boolean> {
+  if (typeof AudioDecoder === 'undefined' || typeof EncodedAudioChunk === 'undefined') return false;
+  try {
+    const { supported } = await AudioDecoder.isConfigSupported({ codec, sampleRate, numberOfChannels: 2 });
+    return supported === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Frames decoded by WebCodecs' AudioDecoder; `failed` hears of a decoder that broke. Opus goes without its
+ * header, so that the decoder leaves the pre-skip to the source, after a seek as at the start.
+ */
+export function webCodecsDecoder(codec: 'mp3' | 'opus', failed: (error: Error) => void): FrameDecoderFactory {
+  return (config, output): FrameDecoder => {
+    const settings = { codec, sampleRate: config.sampleRate, numberOfChannels: config.channels };
+    const decoder = new AudioDecoder({
+      output: (data) => {
+        const channels: Float32Array[] = [];
+        for (let c = 0; c < data.numberOfChannels; c++) {
+          const samples = new Float32Array(data.numberOfFrames);
+          data.copyTo(samples, { planeIndex: c, format: 'f32-planar' });
+          channels.push(samples);
+        }
+        data.close();
+        output(channels);
+      },
+      error: (error) => failed(error instanceof Error ? error : new Error(String(error))),
+    });
+    decoder.configure(settings);
+    // The decoder wants rising times; the samples' own places are counted by the source.
+    let timestamp = 0;
+    return {
+      decode(frame) {
+        decoder.decode(new EncodedAudioChunk({ type: 'key', timestamp: timestamp++, data: frame }));
+      },
+      reset() {
+        decoder.reset();
+        decoder.configure(settings);
+      },
+      flush: () => decoder.flush(),
+    };
+  };
+}
