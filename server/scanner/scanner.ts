@@ -205,7 +205,10 @@ async function walkAndCompare(
     matched: 0,
   };
   let slice = performance.now();
-  for await (const folder of walkFolders(root, options.leftOut)) {
+  const listed = (files: number) => {
+    reading.listed = files;
+  };
+  for await (const folder of walkFolders(root, options.leftOut, listed)) {
     if (options.signal?.aborted) break;
     walked.unlisted.push(...folder.unlisted);
     if (folder.unreadable) {
@@ -237,6 +240,8 @@ class SongReader {
   readonly failed: Array<{ file: WalkedFile; reason: string; passing: boolean }> = [];
   private batch: ScannedSong[] = [];
   private found = 0;
+  /** Files the walk has listed so far: it runs ahead of the comparison, and tells the progress how many to expect. */
+  listed = 0;
   private done = 0;
   private readonly queue: ReadQueue<WalkedFile>;
 
@@ -269,7 +274,8 @@ class SongReader {
       if (song instanceof Error) this.failed.push({ file, reason: song.message, passing: true });
       else this.batch.push(song);
     }
-    options.onProgress?.(++this.done, this.found);
+    // Files listed but not yet compared are counted as to be read: on a first scan, that is what they are.
+    options.onProgress?.(++this.done, Math.max(this.found, this.listed - this.report.unchanged));
     if (this.batch.length >= BATCH_SIZE) this.flush();
   }
 

@@ -5,15 +5,17 @@ export { AUDIO_EXTENSIONS, type Unlisted, type WalkedFile, type WalkedFolder } f
 
 const WALK_WORKER = new URL('./walk-worker.mjs', import.meta.url);
 
-type WalkMessage = { folders: WalkedFolder[] } | { done: true };
+type WalkMessage = { folders: WalkedFolder[] } | { listed: number } | { done: true };
 
 /**
- * The folders below `root` (a real path), but those in `leftOut`, walked on a thread of their own: the walk's synchronous calls
- * never hold up a request, and a no-op rescan costs the service's thread only the comparison with the index.
+ * The folders below `root` (a real path), but those in `leftOut`, walked on a thread of their own: the walk's
+ * synchronous calls never hold up a request, and a no-op rescan costs the service's thread only the comparison
+ * with the index. `onListed` hears how many files the walk has listed so far, which runs ahead of the folders.
  */
 export async function* walkFolders(
   root: string,
   leftOut: readonly string[] = [],
+  onListed?: (files: number) => void,
 ): AsyncGenerator<WalkedFolder> {
   // The walk is plain JavaScript: the thread needs none of the loaders the service may run under.
   const worker = new Worker(WALK_WORKER, { workerData: { root, leftOut }, execArgv: [] });
@@ -23,6 +25,7 @@ export async function* walkFolders(
   let wake: (() => void) | undefined;
   worker.on('message', (message: WalkMessage) => {
     if ('done' in message) done = true;
+    else if ('listed' in message) onListed?.(message.listed);
     else batches.push(message.folders);
     wake?.();
   });
