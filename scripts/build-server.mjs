@@ -21,6 +21,6 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
-// The parser worker is plain JavaScript, started by its own URL beside the service's code.
-for (const file of ['parse-worker.mjs', 'audio-content.mjs'])
+// The parser and walking workers are plain JavaScript, started by their own URLs beside the service's code.
+for (const file of ['parse-worker.mjs', 'audio-content.mjs', 'walk-worker.mjs', 'walk-folders.mjs'])
   copyFileSync(`server/scanner/${file}`, `${OUT}/${file}`);

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { LibraryQueries } from '../../src/library-index/library-queries.ts';
 import type { ScanProgressState } from '../../src/protocol/scan-progress.ts';
 import type { PermissionStore } from '../permission-store.ts';
+import { serveAppFiles } from './app-files.ts';
 import { serveDevicePage } from './device-page.ts';
 import { answerError } from './error-handler.ts';
 import { guards } from './guards.ts';
@@ -13,6 +13,7 @@ import { libraryRoutes } from './routes/library.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { permissionRoutes } from './routes/permissions.ts';
 import { registerScanRoute } from './scan-route.ts';
+import { schemaCompilers } from './schema-validator.ts';
 
 /** The index as the routes reach it: each question waits until it can be answered truly. */
 export interface LibraryAccess {
@@ -52,7 +53,7 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
     forceCloseConnections: true,
     logController: new QuietLogController({ disableRequestLogging: true }),
     ...options,
-    ajv: { customOptions: { removeAdditional: false } },
+    schemaController: { compilersFactory: schemaCompilers },
   }).withTypeProvider<TypeBoxTypeProvider>();
   const { library, permissions } = services;
 
@@ -73,7 +74,7 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
 
   if (services.appDir && existsSync(services.appDir)) {
     serveDevicePage(app, services.appDir);
-    app.register(fastifyStatic, { root: services.appDir, wildcard: false, index: 'index.html' });
+    serveAppFiles(app, services.appDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain').send('The web app is not built yet: run "npm run build".'),

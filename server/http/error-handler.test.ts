@@ -7,11 +7,10 @@ import { buildApp } from './app.ts';
 describe('a request that fails inside the service', () => {
   it('answers a generic 500 and logs the error with the method and route asked', async () => {
     const lines: string[] = [];
-    const failing = {
-      songList: () => {
-        throw new Error('disk I/O error');
-      },
-    } as unknown as LibraryQueries;
+    const fail = () => {
+      throw new Error('disk I/O error');
+    };
+    const failing = { songList: fail, songListBytes: fail } as unknown as LibraryQueries;
     const app = buildApp(
       {
         library: { read: async (query) => query(failing) },

@@ -1,5 +1,5 @@
-import send from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { send } from './file-sender.ts';
 import { openInside } from './opened-inside.ts';
 
 const MAX_RANGE_HEADER = 200;

@@ -1,6 +1,7 @@
 import { type Static, Type } from 'typebox';
 import { ALBUM_ORDERS, SONG_ORDERS } from '../../src/protocol/library.ts';
 import { PERMISSION_DECISIONS, PERMISSION_STATUSES } from '../../src/protocol/permission.ts';
+import { PICTURE_SIZES } from '../../src/protocol/picture-sizes.ts';
 
 // The routes' schemas, made from the protocol's own lists: the app and the service read one definition.
 
@@ -42,3 +43,16 @@ export const MediaQuery = Type.Object(
   { path: Type.String({ minLength: 1, maxLength: MAX_PATH }) },
   { additionalProperties: false },
 );
+
+export const ImageQuery = Type.Object(
+  {
+    path: Type.String({ minLength: 1, maxLength: MAX_PATH }),
+    size: Type.Optional(Type.Enum(PICTURE_SIZES)),
+  },
+  { additionalProperties: false },
+);
+
+/** A stored copy of a picture in one size: its name is made from the picture's stamp, never from a request. */
+export const ResizedParams = Type.Object({
+  name: Type.String({ pattern: '^[0-9a-f]{40}-[a-z]+\\.webp$', maxLength: 64 }),
+});

@@ -36,8 +36,10 @@ export function openSqliteFile(file: string): SqlDriver & { readonly database: D
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  // Lists in name order visit the rows out of their stored order: mapped pages make that cheap.
-  db.pragma('mmap_size = 268435456');
+  // No mapped pages: every page a scan's finishing step or a whole list touched would stay in the service's
+  // memory (the file is 140 MB at 100,000 songs), where the page cache below holds a bounded 32 MB. The name
+  // order reads its covering index from start to end; the other orders cost a third more without the map.
+  db.pragma('mmap_size = 0');
   db.pragma('cache_size = -32768');
   db.pragma('foreign_keys = OFF');
   return {

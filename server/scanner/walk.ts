@@ -1,126 +1,53 @@
-import type { Dirent } from 'node:fs';
-import { readdir, realpath, stat } from 'node:fs/promises';
-import path from 'node:path';
-import type { FileStamp, FolderPicture } from '../../src/library-index/types.ts';
+import { Worker } from 'node:worker_threads';
+import type { WalkedFolder } from './walk-folders.mjs';
 
-export const AUDIO_EXTENSIONS = new Set(['.mp3', '.flac', '.m4a', '.ogg', '.opus', '.wav']);
+export { AUDIO_EXTENSIONS, type Unlisted, type WalkedFile, type WalkedFolder } from './walk-folders.mjs';
 
-const PICTURE_NAMES = ['cover', 'folder', 'front'];
-const PICTURE_MIME: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-};
+const WALK_WORKER = new URL('./walk-worker.mjs', import.meta.url);
 
-export interface WalkedFile extends FileStamp {
-  path: string;
-  dir: string;
-}
-
-export interface WalkResult {
-  files: WalkedFile[];
-  folderPictures: FolderPicture[];
-  /** Folders that could not be read: what the index holds below them is kept, not dropped. */
-  unreadableDirs: string[];
-  /** Files and folders that cannot be listed, each with the reason, to be told rather than silently missed. */
-  unlisted: Array<{ path: string; reason: string }>;
-}
-
-const NOT_UTF8 = 'its name is not valid UTF-8, so it cannot be named to the app; rename it to play it';
-const TOO_LONG = 'its path is longer than the system allows';
-
-function isInside(root: string, candidate: string): boolean {
-  return candidate === root || candidate.startsWith(root + path.sep);
-}
-
-function folderPictureRank(name: string): number | undefined {
-  const ext = path.extname(name).toLowerCase();
-  if (!(ext in PICTURE_MIME)) return undefined;
-  const index = PICTURE_NAMES.indexOf(path.basename(name, path.extname(name)).toLowerCase());
-  return index < 0 ? undefined : index;
-}
+type WalkMessage = { folders: WalkedFolder[] } | { listed: number } | { done: true };
 
 /**
- * Lists the audio files and folder pictures below `root` (which must already be a real path).
- * Links are followed only while their target stays inside the root; each real folder is read once,
- * so a link cycle ends. Folders in `leftOut` (real paths: the service's own data folder) are not read.
+ * The folders below `root` (a real path), but those in `leftOut`, walked on a thread of their own: the walk's
+ * synchronous calls never hold up a request, and a no-op rescan costs the service's thread only the comparison
+ * with the index. `onListed` hears how many files the walk has listed so far, which runs ahead of the folders.
  */
-export async function walkMusicFolder(
+export async function* walkFolders(
   root: string,
-  signal?: AbortSignal,
   leftOut: readonly string[] = [],
-): Promise<WalkResult> {
-  const result: WalkResult = { files: [], folderPictures: [], unreadableDirs: [], unlisted: [] };
-  const seenDirs = new Set<string>();
-  const seenFiles = new Set<string>();
-
-  // Folders are read side by side and the files of a folder are stat'ed together: a rescan of an
-  // unchanged library is little more than this walk.
-  const visit = async (dir: string): Promise<void> => {
-    if (seenDirs.has(dir) || signal?.aborted || leftOut.includes(dir)) return;
-    seenDirs.add(dir);
-    let entries: Dirent<Buffer>[];
-    try {
-      // Names are read as bytes: a name that is no UTF-8 would otherwise come back as a different name.
-      entries = await readdir(dir, { withFileTypes: true, encoding: 'buffer' });
-    } catch (error) {
-      result.unreadableDirs.push(dir);
-      if ((error as NodeJS.ErrnoException).code === 'ENAMETOOLONG')
-        result.unlisted.push({ path: dir, reason: TOO_LONG });
-      return;
+  onListed?: (files: number) => void,
+): AsyncGenerator<WalkedFolder> {
+  // The walk is plain JavaScript: the thread needs none of the loaders the service may run under.
+  const worker = new Worker(WALK_WORKER, { workerData: { root, leftOut }, execArgv: [] });
+  const batches: WalkedFolder[][] = [];
+  let done = false;
+  let failure: Error | undefined;
+  let wake: (() => void) | undefined;
+  worker.on('message', (message: WalkMessage) => {
+    if ('done' in message) done = true;
+    else if ('listed' in message) onListed?.(message.listed);
+    else batches.push(message.folders);
+    wake?.();
+  });
+  worker.on('error', (error) => {
+    failure = error;
+    wake?.();
+  });
+  worker.on('exit', () => {
+    failure ??= done ? undefined : new Error('the folder walk stopped');
+    wake?.();
+  });
+  try {
+    for (;;) {
+      while (batches.length === 0 && !done && !failure) await new Promise<void>((r) => (wake = r));
+      const batch = batches.shift();
+      if (batch) {
+        worker.postMessage('more');
+        yield* batch;
+      } else if (failure) throw failure;
+      else if (done) return;
     }
-    let best: { rank: number; path: string; mime: string } | undefined;
-    const subdirs: string[] = [];
-    await Promise.all(
-      entries.map(async (entry) => {
-        const name = entry.name.toString('utf8');
-        // Bytes that are no UTF-8 decode to U+FFFD; only then is the name compared byte by byte.
-        if (name.includes('\uFFFD') && !Buffer.from(name, 'utf8').equals(entry.name)) {
-          if (entry.isDirectory() || AUDIO_EXTENSIONS.has(path.extname(name).toLowerCase())) {
-            result.unlisted.push({ path: path.join(dir, name), reason: NOT_UTF8 });
-          }
-          return;
-        }
-        let full = path.join(dir, name);
-        let isDir = entry.isDirectory();
-        let isFile = entry.isFile();
-        if (entry.isSymbolicLink()) {
-          const target = await realpath(full).catch(() => undefined);
-          if (!target || !isInside(root, target)) return;
-          const info = await stat(target).catch(() => undefined);
-          if (!info) return;
-          full = target;
-          isDir = info.isDirectory();
-          isFile = info.isFile();
-        }
-        if (isDir) {
-          subdirs.push(full);
-          return;
-        }
-        if (!isFile) return;
-        const ext = path.extname(name).toLowerCase();
-        if (AUDIO_EXTENSIONS.has(ext)) {
-          // A link to a file already listed is the same song, not a second one.
-          if (seenFiles.has(full)) return;
-          seenFiles.add(full);
-          const info = await stat(full).catch((error: NodeJS.ErrnoException) => {
-            if (error.code === 'ENAMETOOLONG') result.unlisted.push({ path: full, reason: TOO_LONG });
-            return undefined;
-          });
-          if (info)
-            result.files.push({ path: full, dir, size: info.size, mtimeMs: Math.trunc(info.mtimeMs) });
-          return;
-        }
-        const rank = folderPictureRank(name);
-        if (rank !== undefined && (!best || rank < best.rank || (rank === best.rank && full < best.path))) {
-          best = { rank, path: full, mime: PICTURE_MIME[ext]! };
-        }
-      }),
-    );
-    if (best) result.folderPictures.push({ dir, path: best.path, mime: best.mime });
-    await Promise.all(subdirs.map(visit));
-  };
-  await visit(root);
-  return result;
+  } finally {
+    void worker.terminate();
+  }
 }

@@ -54,19 +54,22 @@ export class ParseWorkerPool {
   private readonly workerUrl: URL;
   private nextId = 1;
   private closed = false;
+  private readonly size: number;
 
   constructor(options: WorkerPoolOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? 15000;
     this.perWorker = options.perWorker ?? 4;
     this.bytesInFlight = options.bytesInFlight ?? DEFAULT_BYTES_IN_FLIGHT;
     this.workerUrl = options.workerUrl ?? WORKER_URL;
-    for (let i = 0; i < (options.size ?? DEFAULT_SIZE); i++) this.slots.push(this.startSlot());
+    this.size = options.size ?? DEFAULT_SIZE;
   }
 
   parse(path: string, size: number): Promise<ParseResponse> {
     if (this.closed) return Promise.resolve({ id: 0, ok: false, reason: 'scanner stopped' });
     return new Promise((resolve) => {
       this.queue.push({ request: { id: this.nextId++, path, size }, resolve });
+      // Workers start with the first file to read: a rescan that finds nothing new starts none.
+      while (this.slots.length < this.size) this.slots.push(this.startSlot());
       this.dispatch();
     });
   }

@@ -19,6 +19,10 @@ const ALBUM_ORDER_SQL: Record<AlbumOrder, string> = {
 // The array is joined inside SQLite too: one string comes out, not one per record.
 const asArray = (select: string) =>
   `SELECT '[' || COALESCE(group_concat(j, ','), '') || ']' FROM (${select})`;
+// The same as bytes: a driver that hands out text makes a string of the whole list (at 100,000 songs, 25 MB
+// of UTF-8 become up to 50 MB of UTF-16), which a server then encodes back to bytes to send.
+const asBytes = (select: string) =>
+  `SELECT CAST('[' || COALESCE(group_concat(j, ','), '') || ']' AS BLOB) FROM (${select})`;
 
 /** The read side of the index: every answer is the JSON text of a list of records. */
 export class LibraryQueries {
@@ -30,8 +34,9 @@ export class LibraryQueries {
   private readonly artistSongs: SqlStatement;
   private readonly audio: SqlStatement;
   private readonly picture: SqlStatement;
+  private readonly songBytes = new Map<SongOrder, SqlStatement>();
 
-  constructor(db: SqlDriver) {
+  constructor(private readonly db: SqlDriver) {
     const list = (select: string) => db.prepare(asArray(select));
     this.songs = new Map(
       Object.entries(SONG_ORDER_SQL).map(([order, by]) => [
@@ -60,6 +65,18 @@ export class LibraryQueries {
     );
     this.audio = db.prepare('SELECT 1 FROM songs WHERE path = ?');
     this.picture = db.prepare('SELECT mime FROM pictures WHERE path = ?');
+  }
+
+  /** The whole list in that order as UTF-8 bytes, for an answer sent as it is. */
+  songListBytes(order: SongOrder): Uint8Array {
+    let statement = this.songBytes.get(order);
+    if (!statement) {
+      statement = this.db.prepare(
+        asBytes(`SELECT s.record_json AS j FROM songs s ORDER BY ${SONG_ORDER_SQL[order]}`),
+      );
+      this.songBytes.set(order, statement);
+    }
+    return statement.value<Uint8Array>()!;
   }
 
   /** The list in that order; with `limit`, only its first rows. */

@@ -57,11 +57,16 @@ CREATE TABLE IF NOT EXISTS skipped (path TEXT PRIMARY KEY, size INTEGER NOT NULL
 CREATE INDEX IF NOT EXISTS songs_rank_display ON songs(rank_display, record_json);
 CREATE INDEX IF NOT EXISTS songs_rank_artist ON songs(rank_artist);
 CREATE INDEX IF NOT EXISTS songs_rank_library ON songs(rank_library);
-CREATE INDEX IF NOT EXISTS songs_longest ON songs(duration_ms DESC, rank_display);
-CREATE INDEX IF NOT EXISTS songs_shortest ON songs(duration_ms ASC, rank_display);
+-- The orders by length cover their record texts too: read without the table, a list costs a fifth.
+DROP INDEX IF EXISTS songs_longest;
+DROP INDEX IF EXISTS songs_shortest;
+CREATE INDEX IF NOT EXISTS songs_longest_rows ON songs(duration_ms DESC, rank_display, record_json);
+CREATE INDEX IF NOT EXISTS songs_shortest_rows ON songs(duration_ms ASC, rank_display, record_json);
 CREATE INDEX IF NOT EXISTS songs_album ON songs(album_id, rank_library);
 CREATE INDEX IF NOT EXISTS songs_artist ON songs(artist_id, rank_library);
 CREATE INDEX IF NOT EXISTS songs_dir ON songs(dir);
+-- A rescan asks each folder's stamps as the walk reaches it: the index alone answers.
+CREATE INDEX IF NOT EXISTS songs_stamps ON songs(dir, path, size, mtime_ms, reread);
 CREATE INDEX IF NOT EXISTS albums_rank_title ON albums(rank_title);
 CREATE INDEX IF NOT EXISTS albums_rank_artist ON albums(rank_artist);
 CREATE INDEX IF NOT EXISTS albums_most ON albums(numsongs DESC, rank_title);

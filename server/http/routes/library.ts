@@ -11,7 +11,7 @@ export interface LibraryRouteOptions {
 }
 
 // The index answers with the JSON text itself: it goes out as it is, never parsed and serialised again.
-const sendJson = (reply: FastifyReply, json: string) =>
+const sendJson = (reply: FastifyReply, json: string | Uint8Array) =>
   reply
     .header('Content-Type', 'application/json; charset=utf-8')
     .header('Cache-Control', 'no-store')
@@ -27,7 +27,11 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<LibraryRouteOptions> = asy
   app.get('/songs', { schema: { querystring: SongListQuery } }, async (request, reply) =>
     sendJson(
       reply,
-      await library.read((q) => q.songList(request.query.order ?? 'libraryDefault', request.query.limit)),
+      await library.read((q) => {
+        const order = request.query.order ?? 'libraryDefault';
+        const { limit } = request.query;
+        return limit === undefined ? q.songListBytes(order) : q.songList(order, limit);
+      }),
     ),
   );
   app.get('/albums', { schema: { querystring: AlbumListQuery } }, async (request, reply) =>

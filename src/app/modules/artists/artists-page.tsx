@@ -101,7 +101,14 @@ function ArtistCard({ artist, selected }: { artist: ArtistRecord; selected: bool
           onClick={() => navigator.push('/artists/artist', artist, { heroTag: tag })}
           style={{ width: '100%', height: '100%', display: 'block', borderRadius: 12, overflow: 'hidden' }}
         >
-          <CollectionPicture path={artist.artistCover} width="100%" height="100%" radius={12} fit="cover" />
+          <CollectionPicture
+            path={artist.artistCover}
+            width="100%"
+            height="100%"
+            radius={12}
+            fit="cover"
+            shownAs="header"
+          />
         </button>
       </Hero>
     </div>

@@ -44,6 +44,7 @@ function MusicImage({ screen }: { screen: ScreenHelper }) {
         height={side}
         fit="contain"
         fallback={DEFAULT_SONG_ARTWORK}
+        shownAs="header"
       />
     </div>
   );

@@ -29,7 +29,7 @@ function PlaylistTile({ album, tile }: { album: AlbumRecord; tile: Tile }) {
         onClick={() => navigator.push('/playlist', album, { heroTag: tag })}
         style={{ width: '100%', height: '100%', display: 'block' }}
       >
-        <CollectionPicture path={album.albumArt} width="100%" height="100%" fit="cover" />
+        <CollectionPicture path={album.albumArt} width="100%" height="100%" fit="cover" shownAs="wall" />
       </button>
     </Hero>
   );

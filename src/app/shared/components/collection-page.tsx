@@ -61,7 +61,7 @@ function _playlistHeader(
         style={{
           position: 'absolute',
           inset: 0,
-          backgroundImage: `url("${pictureUrl(aspect.artwork)}")`,
+          backgroundImage: `url("${pictureUrl(aspect.artwork, undefined, 'header')}")`,
           backgroundSize: 'cover',
           backgroundPosition: 'center',
         }}

@@ -1,10 +1,15 @@
 import { assetUrl } from '../../../platform/assets.ts';
 import { imageUrl } from '../../../platform/media-urls.ts';
+import type { PictureSize } from '../../../protocol/picture-sizes.ts';
 
 export const DEFAULT_COLLECTION_PICTURE = 'assets/images/default/playlist_background.png';
 
-export function pictureUrl(path: string | undefined, fallback = DEFAULT_COLLECTION_PICTURE): string {
-  return path ? imageUrl(path) : assetUrl(fallback);
+export function pictureUrl(
+  path: string | undefined,
+  fallback = DEFAULT_COLLECTION_PICTURE,
+  shownAs?: PictureSize,
+): string {
+  return path ? imageUrl(path, shownAs) : assetUrl(fallback);
 }
 
 /**
@@ -19,6 +24,7 @@ export function CollectionPicture({
   radius = 0,
   fit,
   fallback,
+  shownAs,
 }: {
   path: string | undefined;
   size?: number;
@@ -27,6 +33,8 @@ export function CollectionPicture({
   radius?: number;
   fit: 'contain' | 'cover';
   fallback?: string;
+  /** Where the picture is shown: the device then sends a copy of that size, not the whole picture. */
+  shownAs?: PictureSize;
 }) {
   return (
     <div
@@ -41,7 +49,7 @@ export function CollectionPicture({
       }}
     >
       <img
-        src={pictureUrl(path, fallback)}
+        src={pictureUrl(path, fallback, shownAs)}
         alt=""
         loading="lazy"
         decoding="async"

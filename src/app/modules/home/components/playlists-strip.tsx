@@ -36,7 +36,7 @@ function PlaylistItem({ album, isDark }: { album: AlbumRecord; isDark: boolean }
           aria-label={album.album}
           style={{ display: 'block' }}
         >
-          <CollectionPicture path={album.albumArt} size={120} radius={5} fit="contain" />
+          <CollectionPicture path={album.albumArt} size={120} radius={5} fit="contain" shownAs="strip" />
         </button>
       </Hero>
       <button
