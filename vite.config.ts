@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { markedPage } from './server/http/device-page.ts';
 
 const deviceService = process.env.MELURA_DEVICE ?? 'http://127.0.0.1:8737';
 
@@ -9,10 +10,7 @@ const deviceService = process.env.MELURA_DEVICE ?? 'http://127.0.0.1:8737';
 const markAsDevice: Plugin = {
   name: 'melura-device-mark',
   apply: 'serve',
-  transformIndexHtml: (html) =>
-    process.env.MELURA_PLATFORM === 'browser'
-      ? html
-      : html.replace('<head>', '<head>\n    <meta name="melura-platform" content="device" />'),
+  transformIndexHtml: (html) => (process.env.MELURA_PLATFORM === 'browser' ? html : markedPage(html)),
 };
 
 export default defineConfig({
@@ -38,7 +36,10 @@ export default defineConfig({
   ],
   // The index and scanner workers are modules: SQLite's worker loads its parts as chunks.
   worker: { format: 'es' },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  // RxJS's ES2015 build needs no tslib helpers and is a third smaller than its ES5 default.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
+  // Every browser the app supports knows modulepreload; the polyfill would only weigh on the first screen.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   server: {
     proxy: { '/api': deviceService, '/media': deviceService },
   },

@@ -120,7 +120,17 @@ async function measureOnce(
     await recordJoins(context, c.rate, { elementsOnly });
     const page = await context.newPage();
     await page.goto(device.url);
-    await page.getByRole('button', { name: `${fileStem(c)} 1.${c.ext}` }).click();
+    const row = page.getByRole('button', { name: `${fileStem(c)} 1.${c.ext}` });
+    await page.locator('.song-row').first().waitFor();
+    // The list draws only the rows in view: it is scrolled until the first half's row is drawn.
+    for (let tries = 0; tries < 40 && (await row.count()) === 0; tries++) {
+      await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+      await page.mouse.wheel(0, 400);
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+    }
+    await row.click();
     const { samples, rate } = await recordedSound(page, FIRST_SECONDS + 0.5);
     const gap = measureJoin(samples, rate, Math.round(FIRST_SECONDS * rate));
     // In samples of the files' own rate.

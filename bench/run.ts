@@ -3,7 +3,6 @@
 import { execSync } from 'node:child_process';
 import { faultBench } from './fault-bench.ts';
 import { coldStartBench, firstRowsBench } from './first-rows-bench.ts';
-import { gapBench } from './gap-bench.ts';
 import { gaplessBench } from './gapless-bench.ts';
 import { killBench } from './kill-bench.ts';
 import { loadBench } from './load-bench.ts';
@@ -28,7 +27,6 @@ const benchmarks: Array<readonly [string, () => Promise<BenchRow[]>]> = [
   ['first-rows', firstRowsBench],
   ['pictures', picturesBench],
   ['tap', tapBench],
-  ['gap', gapBench],
   ['gapless', gaplessBench],
   ['load', loadBench],
   ['kill', killBench],

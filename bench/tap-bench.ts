@@ -1,14 +1,18 @@
 import { launchBrowser, PHONE, RECORD_MEDIA_EVENTS } from '../test/e2e/harness.ts';
-import { demoService } from './first-rows-bench.ts';
 import { type BenchRow, ratioRow, rounds } from './report.ts';
+import { restartedService } from './scanned-data.ts';
 
 type MediaEvents = { mediaEvents: Array<{ type: string; src: string; at: number }> };
+
+// An MP3 of the 30-song bench library: MP3 plays through a media element, whose `playing` is when sound
+// starts. WAV and FLAC play on the Web Audio clock, which has no element event to time.
+const TAPPED = '3 Song 2.mp3';
 
 /** Tap to playing, against a bare audio element on the same file, each in a fresh context (no cache). */
 export async function tapBench(): Promise<BenchRow[]> {
   const browser = await launchBrowser();
-  const demo = await demoService();
-  const url = demo.service.url;
+  const service = await restartedService(30);
+  const url = service.url;
   try {
     const tapRuns: number[] = [];
     const bareRuns: number[] = [];
@@ -18,7 +22,7 @@ export async function tapBench(): Promise<BenchRow[]> {
       await context.addInitScript(RECORD_MEDIA_EVENTS);
       const page = await context.newPage();
       await page.goto(url);
-      const row = page.getByRole('button', { name: 'Farol 1.wav' });
+      const row = page.getByRole('button', { name: TAPPED });
       await row.waitFor();
       const tapped = await row.evaluate((element) => {
         const at = performance.now();
@@ -69,10 +73,11 @@ export async function tapBench(): Promise<BenchRow[]> {
         unit: 'ms',
         baseline: { name: 'bare <audio> on the same file', runs: bareRuns, unit: 'ms' },
         atMost: 1.2,
+        note: `${TAPPED}, through a media element`,
       }),
     ];
   } finally {
     await browser.close();
-    await demo.close();
+    await service.stop();
   }
 }

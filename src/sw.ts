@@ -9,9 +9,9 @@ declare const self: ServiceWorkerGlobalScope & {
 
 // The page registers this worker with the platform it runs on: the device service answers its media
 // addresses itself, while the browser's own library answers them from the files of the picked folder.
-const onDevice = new URL(self.location.href).searchParams.get('platform') === 'browser';
+const ownLibrary = new URL(self.location.href).searchParams.get('platform') === 'browser';
 
-if (onDevice) {
+if (ownLibrary) {
   self.addEventListener('fetch', (event) => {
     const url = new URL(event.request.url);
     if (url.origin !== self.location.origin || mediaPathOf(url) === undefined) return;

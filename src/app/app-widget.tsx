@@ -5,6 +5,7 @@ import { NavigatorView } from '../framework/navigator-view.tsx';
 import { SearchHost } from '../framework/search-page.tsx';
 import { AppModule } from './app-module.tsx';
 import { preloadScreensWhenIdle } from './preload-screens.ts';
+import { afterFirstScreen } from './shared/utils/first-screen.ts';
 
 /** The application frame: title, the navigator at "/"; the material theme comes with the pieces that use it. */
 export function AppWidget() {
@@ -16,7 +17,7 @@ export function AppWidget() {
   }, []);
   useEffect(() => {
     document.title = 'Melura';
-    preloadScreensWhenIdle();
+    afterFirstScreen(preloadScreensWhenIdle);
   }, []);
   return (
     <div className="app-frame">

@@ -1,12 +1,23 @@
+import { preloadAudioPlayer } from '../platform/platform.ts';
 import { expandedPlayerScreen, playlistScreen, playlistsScreen } from './app-screens.ts';
 import { artistScreen, artistsScreen } from './modules/artists/artists-screens.ts';
 import { preloadDrawer } from './modules/home/components/custom-drawer.tsx';
 import { preloadSearch } from './modules/home/components/open-song-search.ts';
 import { preloadSortMenu } from './modules/home/components/sort-menu.tsx';
 
+// A moment after the first rows: a first tap comes no sooner, and its sound must not wait behind the
+// evaluation of other screens' code (the material library among it).
+const AFTER_FIRST_ROWS_MS = 600;
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
+  else run();
+}
+
 /**
- * Fetches the code of the other screens once the first one has painted and the page is idle, so that
- * nothing the user opens later waits for it, while the first screen never does either.
+ * Fetches the code of the other screens a moment after the first rows have painted, when the page is
+ * idle, so that nothing the user opens later waits for it, while the first screen never does either.
+ * Whatever is opened sooner loads its own code on demand.
  */
 export function preloadScreensWhenIdle(): void {
   const run = () => {
@@ -23,6 +34,7 @@ export function preloadScreensWhenIdle(): void {
       preload();
     }
   };
-  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1500);
+  // The player, which the first tap needs, is small and comes at once.
+  whenIdle(preloadAudioPlayer);
+  setTimeout(() => whenIdle(run), AFTER_FIRST_ROWS_MS);
 }

@@ -1,6 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { activeLocale } from './localization.tsx';
-import { useOverlay } from './use-overlay.ts';
+import { lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
 
 export interface SearchContext<T> {
   query: string;
@@ -17,11 +15,16 @@ export abstract class SearchDelegate<T> {
   abstract buildResults(context: SearchContext<T>): ReactNode;
 }
 
-interface OpenSearch {
+export interface OpenSearch {
   id: number;
   delegate: SearchDelegate<unknown>;
   finish: (result: unknown) => void;
 }
+
+// The page's code is not needed until a search opens; the first screen does not wait for it.
+const loadView = () => import('./search-page-view.tsx');
+const SearchPage = lazy(loadView);
+export const preloadSearchPage = () => loadView().then(() => undefined);
 
 let open: OpenSearch | undefined;
 let nextId = 1;
@@ -47,63 +50,6 @@ export function showSearch<T>(delegate: SearchDelegate<T>): Promise<T | undefine
   });
 }
 
-function SearchPage({ search }: { search: OpenSearch }) {
-  const [query, setQuery] = useState('');
-  const [showingResults, setShowingResults] = useState(false);
-  const input = useRef<HTMLInputElement>(null);
-  const close = useCallback((result?: unknown) => search.finish(result), [search]);
-  useOverlay(true, () => close(undefined));
-  useEffect(() => input.current?.focus(), []);
-  const context: SearchContext<unknown> = {
-    query,
-    setQuery: (q) => {
-      setQuery(q);
-      setShowingResults(false);
-      input.current?.focus();
-    },
-    close,
-    showSuggestions: () => setShowingResults(false),
-  };
-  const { delegate } = search;
-  // The toolkit's own hint, in the language of the app's locale.
-  const hint = activeLocale()?.language === 'pt' ? 'Pesquisar' : 'Search';
-  return (
-    <div className="search-page" role="dialog" aria-modal="true" aria-label={hint}>
-      <div className="search-bar">
-        {delegate.buildLeading(context)}
-        <form
-          role="search"
-          style={{ flex: 1, display: 'flex' }}
-          onSubmit={(event) => {
-            event.preventDefault();
-            setShowingResults(true);
-            input.current?.blur();
-          }}
-        >
-          <input
-            ref={input}
-            className="search-input"
-            type="search"
-            enterKeyHint="search"
-            placeholder={hint}
-            aria-label={hint}
-            value={query}
-            onChange={(event) => {
-              setQuery(event.target.value);
-              setShowingResults(false);
-            }}
-            onFocus={() => setShowingResults(false)}
-          />
-        </form>
-        {delegate.buildActions(context)}
-      </div>
-      <div className="search-body">
-        {showingResults ? delegate.buildResults(context) : delegate.buildSuggestions(context)}
-      </div>
-    </div>
-  );
-}
-
 /** Where the open search page is drawn, above every page. */
 export function SearchHost() {
   const search = useSyncExternalStore(
@@ -113,5 +59,9 @@ export function SearchHost() {
     },
     () => open,
   );
-  return search ? <SearchPage key={search.id} search={search} /> : null;
+  return search ? (
+    <Suspense fallback={null}>
+      <SearchPage key={search.id} search={search} />
+    </Suspense>
+  ) : null;
 }

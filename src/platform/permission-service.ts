@@ -1,7 +1,7 @@
 import type { PermissionDecision, PermissionStatus } from '../protocol/permission.ts';
 import { accessRefused } from './device-access.ts';
 import type { Fetch } from './media-library.ts';
-import { showPermissionPrompt } from './permission-prompt.ts';
+import { oneAtATime } from './one-at-a-time.ts';
 
 export type { PermissionStatus };
 
@@ -13,11 +13,11 @@ export interface PermissionService {
 }
 
 export class DevicePermissionService implements PermissionService {
-  private open: Promise<PermissionStatus> | undefined;
-
   constructor(
     private readonly fetchFn: Fetch = (url, init) => fetch(url, init),
-    private readonly prompt: () => Promise<PermissionDecision> = showPermissionPrompt,
+    // The prompt's code is needed only while the user has not decided; the first screen does not wait for it.
+    private readonly prompt: () => Promise<PermissionDecision> = () =>
+      import('./permission-prompt.ts').then((module) => module.showPermissionPrompt()),
   ) {}
 
   private async status(init?: RequestInit): Promise<PermissionStatus> {
@@ -34,15 +34,8 @@ export class DevicePermissionService implements PermissionService {
     return () => subscription.unsubscribe();
   }
 
-  requestStorage(): Promise<PermissionStatus> {
-    // Requests made while the prompt is up share its answer, as a phone shows one prompt at a time.
-    if (this.open) return this.open;
-    const request = this.ask().finally(() => {
-      this.open = undefined;
-    });
-    this.open = request;
-    return request;
-  }
+  // Requests made while the prompt is up share its answer, as a phone shows one prompt at a time.
+  readonly requestStorage = oneAtATime(() => this.ask());
 
   private async ask(): Promise<PermissionStatus> {
     const current = await this.status();

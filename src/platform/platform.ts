@@ -1,13 +1,10 @@
-import { audioClock } from './audio/audio-clock.ts';
-import { GaplessElement } from './audio/gapless-element.ts';
 import type { MediaElementLike } from './audio/media-element.ts';
-import { MediaNotification } from './audio/media-session.ts';
-import { WebAudioPlayerService } from './audio/web-audio-player.ts';
 import type { AudioPlayerService } from './audio-player-service.ts';
 import type { BrowserPlatform } from './browser/browser-platform.ts';
 import { DeviceConnection } from './device/device-connection.ts';
 import { DeviceLibraryScan } from './device/device-scan.ts';
 import { accessRefused, reportAccessRefused, stillGranted } from './device-access.ts';
+import { lazyAudioPlayer } from './lazy-audio-player.ts';
 import { lazyLibraryScan, lazyMediaLibrary, lazyPermissionService } from './lazy-platform.ts';
 import type { LibraryScan } from './library-scan.ts';
 import { HttpMediaLibrary, type MediaLibrary } from './media-library.ts';
@@ -71,30 +68,51 @@ let audioElements: [MediaElementLike, MediaElementLike] | undefined;
 
 /**
  * The page's two audio elements: one plays while the other loads the next entry, so the next one
- * starts where the one before ends. The player is given them rather than making its own.
+ * starts where the one before ends. The player is given them rather than making its own; until the
+ * player has been made there are none.
  */
-export function sharedAudioElements(): [MediaElementLike, MediaElementLike] {
-  const clock = audioClock();
-  audioElements ??= [new GaplessElement(new Audio(), clock), new GaplessElement(new Audio(), clock)];
-  return audioElements;
+export function sharedAudioElements(): readonly MediaElementLike[] {
+  return audioElements ?? [];
 }
 
-export function createAudioPlayer(): AudioPlayerService {
+async function loadAudioPlayer(): Promise<AudioPlayerService> {
+  const [{ WebAudioPlayerService }, { MediaNotification }, { GaplessElement }, { audioClock }] =
+    await Promise.all([
+      import('./audio/web-audio-player.ts'),
+      import('./audio/media-session.ts'),
+      import('./audio/gapless-element.ts'),
+      import('./audio/audio-clock.ts'),
+    ]);
   const session =
     typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
   const makeMetadata =
     typeof MediaMetadata === 'undefined' ? undefined : (init: MediaMetadataInit) => new MediaMetadata(init);
-  const [first, second] = sharedAudioElements();
-  const player = new WebAudioPlayerService(
+  const clock = audioClock();
+  audioElements ??= [new GaplessElement(new Audio(), clock), new GaplessElement(new Audio(), clock)];
+  const [first, second] = audioElements;
+  return new WebAudioPlayerService(
     first,
     new MediaNotification(session, makeMetadata),
     Math.random,
     second,
     failureEndsPlayback,
   );
+}
+
+let audioPlayer: ReturnType<typeof lazyAudioPlayer> | undefined;
+
+/** The player's code comes after the first rows (see `preloadAudioPlayer`) or with the first tap. */
+export function createAudioPlayer(): AudioPlayerService {
+  const player = lazyAudioPlayer(loadAudioPlayer);
+  audioPlayer = player;
   // Without the permission nothing may play on, whichever request met the refusal.
   accessRefused.subscribe(() => player.stopPlayback());
   return player;
+}
+
+/** Fetches the audio player's code ahead of the first tap. */
+export function preloadAudioPlayer(): void {
+  audioPlayer?.preload();
 }
 
 export { randomUuid } from './uuid.ts';

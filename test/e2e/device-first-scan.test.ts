@@ -5,8 +5,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDeviceService } from '../../server/device-service.ts';
 import { FIXTURE_LIBRARY } from '../../server/testing/fixture-library.ts';
-import { APP_DIR, launchBrowser, PHONE } from './harness.ts';
-import { filesBelow, freePort, RECORD_PROGRESS } from './static-build.ts';
+import { APP_DIR, freePort, launchBrowser, PHONE } from './harness.ts';
+import { filesBelow, RECORD_PROGRESS } from './static-build.ts';
 
 // A device service's first scan of a large folder: its lists answer only once it is done, and until then
 // the app shows how far it has come instead of a bare spinner.

@@ -1,4 +1,5 @@
 import { decide, type PermissionDecision, type PermissionStatus } from '../../protocol/permission.ts';
+import { oneAtATime } from '../one-at-a-time.ts';
 import type { PermissionService } from '../permission-service.ts';
 import { folderFromFiles } from './file-list-folder.ts';
 import type { DirectoryPicker, FolderHandle } from './file-system-access.ts';
@@ -27,21 +28,13 @@ export interface FolderAccess {
  * as on a phone.
  */
 export class FolderPermissionService implements PermissionService {
-  private open: Promise<PermissionStatus> | undefined;
   private folder: { handle: FolderHandle | undefined; music: MusicFolder } | undefined;
   private readonly revokedListeners = new Set<() => void>();
 
   constructor(private readonly access: FolderAccess) {}
 
-  requestStorage(): Promise<PermissionStatus> {
-    // Checks made while the prompt or the picker is up share its answer: one prompt at a time.
-    if (this.open) return this.open;
-    const request = this.ask().finally(() => {
-      this.open = undefined;
-    });
-    this.open = request;
-    return request;
-  }
+  // Checks made while the prompt or the picker is up share its answer: one prompt at a time.
+  readonly requestStorage = oneAtATime(() => this.ask());
 
   /** Tells `listener` when the granted folder's permission goes away while the app runs. */
   onRevoked(listener: () => void): () => void {

@@ -235,7 +235,9 @@ describe('a scan that cannot finish', () => {
     // The tab "closes" after three files: later reads never come back. The first commit holds two songs.
     let reads = 0;
     const closing = (file: File) => (++reads <= 3 ? realParse(file) : new Promise<never>(() => undefined));
-    void index.scan(nodeMusicFolder(dir), closing, 2);
+    // A clock that stands still: the read but uncommitted third song is never committed by the waiting time,
+    // however slow the machine, as it would not be once the tab is gone.
+    void index.scan(nodeMusicFolder(dir), closing, 2, () => 0);
     await expect.poll(() => index.states.some((s) => s.status === 'scanning' && s.indexed === 2)).toBe(true);
     // What shows is the committed songs, each whole: record, ranks, album and artist.
     const shown = await index.songs();

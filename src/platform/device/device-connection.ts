@@ -6,7 +6,7 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
-const BROWSER_TIMERS: Timers = {
+export const BROWSER_TIMERS: Timers = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };

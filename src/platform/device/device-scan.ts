@@ -2,7 +2,7 @@ import type { ScanProgressState } from '../../protocol/scan-progress.ts';
 import type { LibraryScan, ScanState } from '../library-scan.ts';
 import type { Fetch } from '../media-library.ts';
 import { WatchedValue } from '../watchable.ts';
-import type { Timers } from './device-connection.ts';
+import { BROWSER_TIMERS, type Timers } from './device-connection.ts';
 
 const POLL_MS = 500;
 
@@ -18,10 +18,7 @@ export class DeviceLibraryScan implements LibraryScan {
 
   constructor(
     private readonly fetchFn: Fetch,
-    private readonly timers: Timers = {
-      setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
+    private readonly timers: Timers = BROWSER_TIMERS,
   ) {}
 
   get state(): ScanState {

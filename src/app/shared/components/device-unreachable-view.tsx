@@ -2,9 +2,10 @@ import { useValueSubject } from '../../../framework/use-value-subject.ts';
 import { deviceReachability } from '../../../platform/platform.ts';
 import type { Watchable } from '../../../platform/watchable.ts';
 import { appBloc } from '../../app-services.ts';
-import { FIXED_TEXT_GREY, FIXED_TITLE_GREY, paletteOf } from '../utils/color-helper.ts';
+import { paletteOf } from '../utils/color-helper.ts';
 import { getTranslation } from '../utils/translation-helper.ts';
 import { useWatchable } from '../utils/use-watchable.ts';
+import { MessageText, MessageTitle } from './message-texts.tsx';
 import { Spinner } from './spinner.tsx';
 
 function _deviceUnreachable(dark: boolean) {
@@ -25,28 +26,8 @@ function _deviceUnreachable(dark: boolean) {
         background: paletteOf(dark).background,
       }}
     >
-      <h1
-        style={{
-          fontSize: 20,
-          fontWeight: 700,
-          color: FIXED_TITLE_GREY,
-          fontFamily: 'fontroboto',
-          margin: 0,
-        }}
-      >
-        {getTranslation('device_unreachable_title')}
-      </h1>
-      <p
-        style={{
-          fontSize: 15,
-          color: FIXED_TEXT_GREY,
-          fontFamily: 'fontroboto',
-          textAlign: 'center',
-          margin: 0,
-        }}
-      >
-        {getTranslation('device_unreachable_desc')}
-      </p>
+      <MessageTitle>{getTranslation('device_unreachable_title')}</MessageTitle>
+      <MessageText>{getTranslation('device_unreachable_desc')}</MessageText>
       <Spinner />
     </div>
   );

@@ -218,6 +218,22 @@ describe('library queries', () => {
     expect(controller.streamSongsList.value).toBe(kept);
   });
 
+  it('asks for the lists again in the orders last chosen, as a scan adds to them', async () => {
+    const { controller, library } = setup();
+    void controller.refreshLists();
+    void controller.getAllMusics({ sort: 'shortestFirst' });
+    void controller.getAllAlbums({ sort: 'mostSongsFirst' });
+    void controller.refreshLists();
+    expect(library.pending.map((p) => p.what)).toEqual([
+      'songs:displayName',
+      'albums:libraryDefault',
+      'songs:shortestFirst',
+      'albums:mostSongsFirst',
+      'songs:shortestFirst',
+      'albums:mostSongsFirst',
+    ]);
+  });
+
   it('shows the first rows while the whole list comes, and keeps the old list when the whole fails', async () => {
     const { controller, library } = setup();
     const loaded = controller.getAllMusics();

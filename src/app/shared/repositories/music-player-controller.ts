@@ -1,4 +1,4 @@
-import { from, type Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 import { ValueSubject } from '../../../framework/value-subject.ts';
 import type {
   AudioPlayerService,
@@ -38,6 +38,9 @@ export class MusicPlayerController {
   readonly streamAlbunsList = ValueSubject.unseeded<AlbumRecord[]>();
   readonly streamArtistsList = ValueSubject.unseeded<ArtistRecord[]>();
 
+  private songOrder: SongOrder = 'displayName';
+  private albumOrder: AlbumOrder = 'libraryDefault';
+
   constructor(
     mediaLibrary: MediaLibrary = createMediaLibrary(),
     player: AudioPlayerService = createAudioPlayer(),
@@ -48,6 +51,7 @@ export class MusicPlayerController {
   }
 
   async getAllMusics({ sort = 'displayName' }: { sort?: SongOrder } = {}): Promise<void> {
+    this.songOrder = sort;
     const show = (songs: SongRecord[]) => {
       this.allSongs = songs;
       this.streamSongsList.add(songs);
@@ -69,9 +73,18 @@ export class MusicPlayerController {
   }
 
   async getAllAlbums({ sort = 'libraryDefault' }: { sort?: AlbumOrder } = {}): Promise<void> {
+    this.albumOrder = sort;
     const albums = (await this.mediaLibrary.queryAlbums(sort)).map((r) => new AlbumRecord(r));
     this.albums = albums;
     this.streamAlbunsList.add(albums);
+  }
+
+  /** Asks for the songs and the albums again in the orders last asked for (a scan has added to them). */
+  refreshLists(): Promise<unknown> {
+    return Promise.all([
+      this.getAllMusics({ sort: this.songOrder }),
+      this.getAllAlbums({ sort: this.albumOrder }),
+    ]);
   }
 
   async getAllArtists(): Promise<void> {
@@ -90,12 +103,20 @@ export class MusicPlayerController {
 
   /** One `true` once the collection list holds the answer, then the end; a failure travels as the error. */
   private collectionQuery(query: Promise<RawRecord[]>): Observable<boolean> {
-    return from(
-      query.then((records) => {
-        this.collectionSongs = records.map((r) => new SongRecord(r));
-        return true;
-      }),
-    );
+    const answered = query.then((records) => {
+      this.collectionSongs = records.map((r) => new SongRecord(r));
+      return true;
+    });
+    // Made by hand rather than with `from`, whose readers of every kind of source the first screen would load.
+    return new Observable<boolean>((subscriber) => {
+      answered.then(
+        (value) => {
+          subscriber.next(value);
+          subscriber.complete();
+        },
+        (error: unknown) => subscriber.error(error),
+      );
+    });
   }
 
   initPlaylistSounds(song: SongRecord, songs: SongRecord[]): void {

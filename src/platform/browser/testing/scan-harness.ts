@@ -62,16 +62,24 @@ export function browserIndex() {
     states,
     /** Names of the files the last scan parsed. */
     parsed: () => parsed,
-    scan(folder: MusicFolder, parse: (file: File) => Promise<ParseOutcome> = realParse, firstBatch?: number) {
-      parsed = [];
+    scan(
+      folder: MusicFolder,
+      parse: (file: File) => Promise<ParseOutcome> = realParse,
+      firstBatch?: number,
+      now?: () => number,
+    ) {
+      // Each scan counts into its own list: a scan left running must not count into the next one's.
+      const mine: string[] = [];
+      parsed = mine;
       return new FolderScan(folder, {
         index: calls,
         parse: (file) => {
-          parsed.push(file.name);
+          mine.push(file.name);
           return parse(file);
         },
         concurrency: 4,
         firstBatch,
+        now,
         onState: (state) => states.push(state),
       }).run();
     },

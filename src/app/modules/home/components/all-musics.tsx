@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useValueSubject } from '../../../../framework/use-value-subject.ts';
 import type { SongOrder } from '../../../../platform/media-library.ts';
 import { musicPlayerController } from '../../../app-services.ts';
@@ -5,6 +6,7 @@ import { SongList } from '../../../shared/components/song-list.tsx';
 import { SongRow } from '../../../shared/components/song-row.tsx';
 import { Spinner } from '../../../shared/components/spinner.tsx';
 import type { SongRecord } from '../../../shared/repositories/records.ts';
+import { firstScreenShown } from '../../../shared/utils/first-screen.ts';
 import type { ScreenHelper } from '../../../shared/utils/screen-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import { useQueryWhileEmpty } from '../../../shared/utils/use-query-while-empty.ts';
@@ -59,6 +61,9 @@ function AllMusicsArea({ screen, isDark }: { screen: ScreenHelper; isDark: boole
   const songs = useValueSubject(c.streamSongsList);
   const havePrefs = useValueSubject(c.streamHavePrefs);
   useQueryWhileEmpty(c.streamSongsList, () => c.getAllMusics());
+  useEffect(() => {
+    if (songs) firstScreenShown();
+  }, [songs]);
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
       {!songs ? (

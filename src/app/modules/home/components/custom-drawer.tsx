@@ -3,7 +3,7 @@ import { lazy, type ReactNode, Suspense, useRef } from 'react';
 import { useNavigator } from '../../../../framework/navigator-view.tsx';
 import { useOverlay } from '../../../../framework/use-overlay.ts';
 import { useValueSubject } from '../../../../framework/use-value-subject.ts';
-import type { ValueSubject } from '../../../../framework/value-subject.ts';
+import { ValueSubject } from '../../../../framework/value-subject.ts';
 import { playlistsScreen } from '../../../app-screens.ts';
 import { appBloc } from '../../../app-services.ts';
 import { Icon } from '../../../shared/components/icon.tsx';
@@ -13,9 +13,15 @@ import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import { artistsScreen } from '../../artists/artists-screens.ts';
 import { homeBloc } from '../home-services.ts';
 
-const loadSwitch = () => import('./drawer-switch.tsx');
+// The switches come with the material library, which the first screen must not wait for: they are
+// built once their code is there (fetched after the first rows) or the drawer is opened, whichever is first.
+const switchLoaded = ValueSubject.seeded(false);
+const loadSwitch = () =>
+  import('./drawer-switch.tsx').then((module) => {
+    switchLoaded.add(true);
+    return module;
+  });
 const LazySwitch = lazy(loadSwitch);
-/** The switches' code loads after the first screen, before anyone can open the drawer. */
 export const preloadDrawer = () => void loadSwitch();
 
 const iconStyle = { color: ColorHelper.primaryColor };
@@ -90,6 +96,7 @@ function DrawerSwitch({
   flag,
   onChange,
   dark,
+  drawerOpen,
 }: {
   top: number;
   icon: ReactNode;
@@ -97,9 +104,12 @@ function DrawerSwitch({
   flag: ValueSubject<boolean>;
   onChange: (value: boolean) => void;
   dark: boolean;
+  drawerOpen: boolean;
 }) {
   const value = useValueSubject(flag, false);
+  const loaded = useValueSubject(switchLoaded, false);
   const text = getTranslation(textKey);
+  const placeholder = <span style={{ width: 58, height: 38 }} />;
   return (
     // biome-ignore lint/a11y/noLabelWithoutControl: the switch's input is inside the label
     <label
@@ -123,9 +133,13 @@ function DrawerSwitch({
       >
         {text}
       </span>
-      <Suspense fallback={<span style={{ width: 58, height: 38 }} />}>
-        <LazySwitch checked={value} label={text} onChange={onChange} />
-      </Suspense>
+      {loaded || drawerOpen ? (
+        <Suspense fallback={placeholder}>
+          <LazySwitch checked={value} label={text} onChange={onChange} />
+        </Suspense>
+      ) : (
+        placeholder
+      )}
     </label>
   );
 }
@@ -137,11 +151,22 @@ function _drawerSwithContainer(
   flag: ValueSubject<boolean>,
   onChange: (value: boolean) => void,
   dark: boolean,
+  drawerOpen: boolean,
 ) {
-  return <DrawerSwitch top={top} icon={icon} textKey={textKey} flag={flag} onChange={onChange} dark={dark} />;
+  return (
+    <DrawerSwitch
+      top={top}
+      icon={icon}
+      textKey={textKey}
+      flag={flag}
+      onChange={onChange}
+      dark={dark}
+      drawerOpen={drawerOpen}
+    />
+  );
 }
 
-function _drawerBody(dark: boolean, push: (path: string) => void) {
+function _drawerBody(dark: boolean, push: (path: string) => void, drawerOpen: boolean) {
   const app = appBloc();
   const home = homeBloc();
   return (
@@ -169,6 +194,7 @@ function _drawerBody(dark: boolean, push: (path: string) => void) {
         app.darkMode,
         (v) => app.setDarkMode(v),
         dark,
+        drawerOpen,
       )}
       {_drawerSwithContainer(
         0,
@@ -177,6 +203,7 @@ function _drawerBody(dark: boolean, push: (path: string) => void) {
         home.streamShowPlaylists,
         (v) => home.changeShowPlaylistValue(v),
         dark,
+        drawerOpen,
       )}
     </nav>
   );
@@ -208,7 +235,7 @@ export function CustomDrawer({ open, onClose, dark }: { open: boolean; onClose: 
         }}
       >
         {_drawerHeader()}
-        {_drawerBody(dark, (path) => navigator.push(path))}
+        {_drawerBody(dark, (path) => navigator.push(path), open)}
       </aside>
     </div>
   );

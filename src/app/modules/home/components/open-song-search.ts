@@ -1,8 +1,9 @@
-import { showSearch } from '../../../../framework/search-page.tsx';
+import { preloadSearchPage, showSearch } from '../../../../framework/search-page.tsx';
 import type { SongRecord } from '../../../shared/repositories/records.ts';
 
 /** Opens the song search over the list and palette of this moment; resolves with the chosen song. */
-const loadDelegate = () => import('./custom-search-delegate.tsx');
+const loadDelegate = () =>
+  Promise.all([import('./custom-search-delegate.tsx'), preloadSearchPage()]).then(([delegate]) => delegate);
 export const preloadSearch = () => void loadDelegate();
 
 export async function openSongSearch(

@@ -54,9 +54,9 @@ export function ScanProgressLine() {
   const state = useWatchable(scan);
   useEffect(() => {
     const c = musicPlayerController();
+    // In the orders the user chose: a scan adds songs, it does not sort the lists again.
     const refresh = new ScanListRefresh(() => {
-      c.getAllMusics().catch(() => undefined);
-      c.getAllAlbums().catch(() => undefined);
+      c.refreshLists().catch(() => undefined);
     });
     return scan.subscribe((next) => refresh.onState(next));
   }, [scan]);
