@@ -1,6 +1,7 @@
 import { mdiPause, mdiPlay, mdiShuffleVariant, mdiSkipNext, mdiSkipPrevious, mdiSync } from '@mdi/js';
 import Slider from '@mui/material/Slider';
 import { useValueSubject } from '../../../framework/use-value-subject.ts';
+import { microsecondsOf } from '../../../platform/microseconds.ts';
 import { appBloc, musicPlayerController } from '../../app-services.ts';
 import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
 import { RoundButton } from '../../shared/components/round-button.tsx';
@@ -113,7 +114,7 @@ function SeekSlider() {
       value={value}
       step={SLIDER_STEP}
       onChange={(event, next) =>
-        c.player.seekTo(seekSeconds(next as number, value, event.type === 'keydown') * 1_000_000)
+        c.player.seekTo(microsecondsOf(seekSeconds(next as number, value, event.type === 'keydown')))
       }
       sx={{
         color: ColorHelper.primaryColor,
