@@ -13,7 +13,7 @@ const SMALL = 600;
 // The sequential loop is slow enough to be most of the benchmark's time: it reads the first thousand of
 // the same files (ten to an album, the same mix of kinds), as its rate does not depend on their number.
 const LOOP_FILES = 1000;
-// The import rate of the most used local-files player of the web on these machines, measured apart.
+// The import rate the on-device scan is held against: 39 files per second on these machines, measured apart.
 const REFERENCE_RATE = 39;
 
 // biome-ignore lint/suspicious/noExplicitAny: the page's own objects, reached from the benchmark
