@@ -7,86 +7,27 @@ import { OpfsPictureStore } from './opfs-pictures.ts';
 import { WasmSqlDriver } from './wasm-sql-driver.ts';
 
 // A page that was just reloaded or closed lets go of its storage a moment after the new one starts, and
-// another tab of the app holds it while open: opening waits for a while before it fails.
+// another tab of the app holds it while open: opening is tried again for a while before it fails.
 const OPEN_ATTEMPTS = 30;
 const OPEN_RETRY_MS = 100;
 
-const heldElsewhere = (error: unknown) =>
-  new Error(`the index is held by another tab of the app, or cannot be opened: ${String(error)}`);
-
-/**
- * Holds the index's lock until the worker ends (or `release` is called). A storage that fails to start
- * deletes every file it keeps, so only the holder of the lock ever starts it: a second tab waits, then
- * fails without touching the files.
- */
-async function holdLock(name: string): Promise<() => void> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (!locks) return () => undefined;
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await new Promise<void>((granted, refused) => {
-    locks
-      .request(
-        `melura-library-index/${name}`,
-        { signal: AbortSignal.timeout(OPEN_ATTEMPTS * OPEN_RETRY_MS) },
-        () => {
-          granted();
-          return released;
-        },
-      )
-      .catch(refused);
-  }).catch((error: unknown) => {
-    throw heldElsewhere(error);
-  });
-  return release;
-}
-
-type SyncHandleFile = FileSystemFileHandle & { createSyncAccessHandle(): Promise<{ close(): void }> };
-
-/**
- * Whether every file of the storage can be opened now. The lock of a page that is going away can be let
- * go of a moment before its files; a tab of an older build of the app holds the files without the lock.
- */
-async function storageFree(directory: string): Promise<unknown> {
-  let files: FileSystemDirectoryHandle;
-  try {
-    const root = await navigator.storage.getDirectory();
-    files = await (await root.getDirectoryHandle(directory)).getDirectoryHandle('.opaque');
-  } catch {
-    return true;
-  }
-  try {
-    for await (const handle of files as unknown as AsyncIterable<FileSystemHandle>) {
-      if (handle.kind === 'file') (await (handle as SyncHandleFile).createSyncAccessHandle()).close();
-    }
-    return true;
-  } catch (error) {
-    return error;
-  }
-}
-
 async function openDriver(name: string): Promise<WasmSqlDriver> {
   const sqlite3 = await sqlite3InitModule();
-  const release = await holdLock(name);
-  try {
-    const directory = `.${name}`;
-    for (let attempt = 1; ; attempt++) {
-      const free = await storageFree(directory);
-      if (free === true) break;
-      if (attempt >= OPEN_ATTEMPTS) throw heldElsewhere(free);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // A failed start must never delete the storage: it holds the index of another tab, or of this one.
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        name,
+        directory: `.${name}`,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      return new WasmSqlDriver(sqlite3, new pool.OpfsSAHPoolDb(`/${name}.sqlite3`));
+    } catch (error) {
+      if (attempt >= OPEN_ATTEMPTS)
+        throw new Error(`the index is held by another tab of the app, or cannot be opened: ${String(error)}`);
       await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
     }
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      name,
-      directory,
-      forceReinitIfPreviouslyFailed: true,
-    } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
-    return new WasmSqlDriver(sqlite3, new pool.OpfsSAHPoolDb(`/${name}.sqlite3`));
-  } catch (error) {
-    release();
-    throw error;
   }
 }
 
