@@ -1,12 +1,28 @@
-import { launchBrowser, PHONE, RECORD_MEDIA_EVENTS } from '../test/e2e/harness.ts';
+import { launchBrowser, PHONE } from '../test/e2e/harness.ts';
 import { type BenchRow, ratioRow, rounds } from './report.ts';
 import { restartedService } from './scanned-data.ts';
 
-type MediaEvents = { mediaEvents: Array<{ type: string; src: string; at: number }> };
+type Told = { playingAt?: number };
 
-// An MP3 of the 30-song bench library: MP3 plays through a media element, whose `playing` is when sound
-// starts. WAV and FLAC play on the Web Audio clock, which has no element event to time.
+// An MP3 of the 30-song bench library. Whichever road the player takes to the sound (a media element, or
+// the Web Audio clock), it tells the system notification "playing" only once its first samples are under
+// way, as a bare element's `playing` does: that moment is timed. The bare element plays
+// the file the page asked the device for.
 const TAPPED = '3 Song 2.mp3';
+
+const RECORD_NOTIFIED_PLAYING = `(() => {
+  const told = {};
+  window.told = told;
+  const session = navigator.mediaSession;
+  const state = Object.getOwnPropertyDescriptor(MediaSession.prototype, 'playbackState');
+  Object.defineProperty(session, 'playbackState', {
+    get() { return state.get.call(session); },
+    set(value) {
+      if (value === 'playing' && told.playingAt === undefined) told.playingAt = performance.now();
+      state.set.call(session, value);
+    },
+  });
+})();`;
 
 /** Tap to playing, against a bare audio element on the same file, each in a fresh context (no cache). */
 export async function tapBench(): Promise<BenchRow[]> {
@@ -19,8 +35,12 @@ export async function tapBench(): Promise<BenchRow[]> {
     let src = '';
     const measureTap = async () => {
       const context = await browser.newContext({ viewport: PHONE });
-      await context.addInitScript(RECORD_MEDIA_EVENTS);
+      await context.addInitScript(RECORD_NOTIFIED_PLAYING);
       const page = await context.newPage();
+      page.on('request', (request) => {
+        if (!src && request.url().includes('/media/audio?'))
+          src = new URL(request.url()).pathname + new URL(request.url()).search;
+      });
       await page.goto(url);
       const row = page.getByRole('button', { name: TAPPED });
       await row.waitFor();
@@ -29,12 +49,9 @@ export async function tapBench(): Promise<BenchRow[]> {
         (element as HTMLElement).click();
         return at;
       });
-      await page.waitForFunction(() =>
-        (window as unknown as MediaEvents).mediaEvents.some((e) => e.type === 'playing'),
-      );
-      const events = await page.evaluate(() => (window as unknown as MediaEvents).mediaEvents);
-      tapRuns.push(events.find((e) => e.type === 'playing')!.at - tapped);
-      src = `/media/audio?path=${encodeURIComponent(events[0]!.src)}`;
+      await page.waitForFunction(() => (window as unknown as { told: Told }).told.playingAt !== undefined);
+      const playingAt = await page.evaluate(() => (window as unknown as { told: Told }).told.playingAt!);
+      tapRuns.push(playingAt - tapped);
       await context.close();
     };
     const measureBare = async () => {
@@ -73,7 +90,7 @@ export async function tapBench(): Promise<BenchRow[]> {
         unit: 'ms',
         baseline: { name: 'bare <audio> on the same file', runs: bareRuns, unit: 'ms' },
         atMost: 1.2,
-        note: `${TAPPED}, through a media element`,
+        note: `${TAPPED}: tap to the player telling the notification "playing" (its first samples under way), on whichever road it plays`,
       }),
     ];
   } finally {
