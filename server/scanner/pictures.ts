@@ -3,27 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-const SIGNATURES: Array<{ mime: string; ext: string; test: (b: Uint8Array) => boolean }> = [
-  { mime: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  {
-    mime: 'image/png',
-    ext: 'png',
-    test: (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47,
-  },
-  { mime: 'image/gif', ext: 'gif', test: (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 },
-  {
-    mime: 'image/webp',
-    ext: 'webp',
-    test: (b) =>
-      Buffer.from(b.subarray(0, 4)).toString('latin1') === 'RIFF' &&
-      Buffer.from(b.subarray(8, 12)).toString('latin1') === 'WEBP',
-  },
-];
-
-/** The picture's type by its first bytes, never by what a tag claims; anything else is no picture. */
-export function sniffPicture(data: Uint8Array): { mime: string; ext: string } | undefined {
-  return SIGNATURES.find((s) => s.test(data));
-}
+import { sniffPicture } from '../../src/library-index/file-kinds.ts';
 
 const TEMPORARY = '.tmp';
 

@@ -16,7 +16,8 @@ const BATCH_SIZE = 500;
 const READ_AHEAD = 64;
 // How long the comparison with the index holds the event loop before it lets requests through.
 const SLICE_MS = 8;
-export const UNKNOWN_ARTIST = '<unknown>';
+
+import { UNKNOWN_ARTIST } from '../../src/library-index/file-kinds.ts';
 
 export interface ScanReport {
   indexed: number;

@@ -1,7 +1,8 @@
 import { parseBlob } from 'music-metadata';
+import { sniffPicture } from '../../library-index/file-kinds.ts';
 import { blockReadBlob } from './block-blob.ts';
 import type { ParsedTags } from './parse-messages.ts';
-import { oggDurationMs, sniffPicture, tagText } from './scan-rules.ts';
+import { oggDurationMs, tagText } from './scan-rules.ts';
 
 const OGG_TAIL_BYTES = 65536;
 

@@ -1,3 +1,4 @@
+import { UNKNOWN_ARTIST } from '../../library-index/file-kinds.ts';
 import type { FolderPicture } from '../../library-index/types.ts';
 
 /**
@@ -6,7 +7,6 @@ import type { FolderPicture } from '../../library-index/types.ts';
  */
 
 export const AUDIO_EXTENSIONS = new Set(['.mp3', '.flac', '.m4a', '.ogg', '.opus', '.wav']);
-export const UNKNOWN_ARTIST = '<unknown>';
 
 // A folder's picture is the first of these names that it holds, in this order.
 const PICTURE_NAMES = ['cover', 'folder', 'front'];
@@ -79,28 +79,6 @@ export function untaggedNames(name: string, dir: string, folderName: string) {
     album: dir === '' ? folderName : dir.slice(dir.lastIndexOf('/') + 1),
     artist: UNKNOWN_ARTIST,
   };
-}
-
-const SIGNATURES: Array<{ mime: string; ext: string; test: (b: Uint8Array) => boolean }> = [
-  { mime: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  {
-    mime: 'image/png',
-    ext: 'png',
-    test: (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47,
-  },
-  { mime: 'image/gif', ext: 'gif', test: (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 },
-  {
-    mime: 'image/webp',
-    ext: 'webp',
-    test: (b) =>
-      String.fromCharCode(...b.subarray(0, 4)) === 'RIFF' &&
-      String.fromCharCode(...b.subarray(8, 12)) === 'WEBP',
-  },
-];
-
-/** The picture's type by its first bytes, never by what a tag claims; anything else is no picture. */
-export function sniffPicture(data: Uint8Array): { mime: string; ext: string } | undefined {
-  return SIGNATURES.find((s) => s.test(data));
 }
 
 /** A tag's text, without the padding some taggers leave; an empty one is no text. */
