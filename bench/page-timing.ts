@@ -12,7 +12,7 @@ export const BARE_PAGE = 'bench-bare.html';
  * the frame that shows them. Times are from navigation start. Plain JavaScript text: a compiled function
  * could carry helpers of the compiler that the page lacks.
  */
-const FIRST_ROWS = `(() => {
+export const FIRST_ROWS = `(() => {
   const marks = {};
   window.benchMarks = marks;
   const observer = new MutationObserver(() => {

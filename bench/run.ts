@@ -7,6 +7,7 @@ import { gaplessBench } from './gapless-bench.ts';
 import { killBench } from './kill-bench.ts';
 import { loadBench } from './load-bench.ts';
 import { onDeviceBench } from './on-device-bench.ts';
+import { onDeviceRowsBench } from './on-device-rows-bench.ts';
 import { picturesBench } from './pictures-bench.ts';
 import { queryBench } from './query-bench.ts';
 import { type BenchRow, printReport, writeReport } from './report.ts';
@@ -31,6 +32,7 @@ const benchmarks: Array<readonly [string, () => Promise<BenchRow[]>]> = [
   ['load', loadBench],
   ['kill', killBench],
   ['on-device', onDeviceBench],
+  ['on-device-rows', onDeviceRowsBench],
   ['faults', faultBench],
 ];
 
