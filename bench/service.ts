@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
+import { freePort } from '../test/e2e/harness.ts';
 
 /**
  * The command that `npm start` runs, read from package.json, so the benchmarks start the service the way
@@ -17,18 +17,6 @@ function startCommand(): { command: string; args: string[]; shell: boolean } {
   if (bin === 'node') return { command: process.execPath, args, shell: false };
   const local = path.resolve('node_modules', '.bin', bin!);
   return { command: existsSync(local) ? local : bin!, args, shell: false };
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 export interface RunningService {

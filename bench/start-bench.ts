@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { freePort } from '../test/e2e/harness.ts';
 import { type BenchRow, boundRow, rounds } from './report.ts';
 import { newDataDir } from './scanned-data.ts';
-import { ask, freePort, pause, startService } from './service.ts';
+import { ask, pause, startService } from './service.ts';
 
 async function firstAnswer(url: string): Promise<number> {
   for (;;) {
