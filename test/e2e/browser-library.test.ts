@@ -240,3 +240,104 @@ describe("the browser's own library in Chromium", () => {
     expect(first!.whole).toBe(true);
   });
 });
+
+/** Opens the library in the page and answers its songs' names; the library stays open in `window.library`. */
+function openInPage(target: Page): Promise<string[]> {
+  return target.evaluate(async () => {
+    const { onDevice } = window as unknown as { onDevice: OnDevice };
+    const library = onDevice.openBrowserLibrary();
+    (window as unknown as { library: unknown }).library = library;
+    const songs: Array<Record<string, string>> = await library.library.querySongs('displayName');
+    return songs.map((s) => s._display_name!);
+  });
+}
+
+/** What a page that opens the library while another holds it is told: its scan's last state. */
+function refusedIn(target: Page): Promise<{ status: string; error?: { kind: string; message: string } }> {
+  return target.evaluate(async () => {
+    const { onDevice } = window as unknown as { onDevice: OnDevice };
+    const library = onDevice.openBrowserLibrary();
+    const final = await library.scan(await onDevice.musicFolder('Music'));
+    library.close();
+    return final;
+  });
+}
+
+async function freshPage(): Promise<Page> {
+  const fresh = await context.newPage();
+  await fresh.goto(site.url);
+  await fresh.locator('body[data-ready]').waitFor({ state: 'attached' });
+  return fresh;
+}
+
+describe('two tabs of the app on one index', () => {
+  it('serves the first tab only: the second is told the index is held, and the index stays whole', async () => {
+    await page.reload();
+    await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+    const before = await openInPage(page);
+    expect(before).toHaveLength(6);
+
+    const second = await freshPage();
+    try {
+      expect(await refusedIn(second)).toEqual({
+        status: 'failed',
+        error: { kind: 'storageFailed', message: expect.stringMatching(/held by another tab/) },
+      });
+    } finally {
+      await second.close();
+    }
+    // The first tab goes on answering from its index, and the index is all there at the next start.
+    expect(
+      await page.evaluate(async () => {
+        const library = (window as unknown as { library: OnDevice }).library;
+        const songs: Array<Record<string, string>> = await library.library.querySongs('displayName');
+        library.close();
+        return songs.map((s) => s._display_name);
+      }),
+    ).toEqual(before);
+    await page.reload();
+    await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+    expect(await openInPage(page)).toEqual(before);
+    await page.evaluate(() => (window as unknown as { library: OnDevice }).library.close());
+  });
+
+  it('leaves alone the files that a tab without the lock holds, and opens them once it lets go', async () => {
+    await page.reload();
+    await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+    const before = await openInPage(page);
+    await page.evaluate(() => (window as unknown as { library: OnDevice }).library.close());
+
+    // A worker that opens every file of the index's storage and keeps them, as a tab of an older build
+    // of the app (which takes no lock) does.
+    const holder = await freshPage();
+    const held = await holder.evaluate(async () => {
+      const source = `
+        const root = await navigator.storage.getDirectory();
+        const files = await (await root.getDirectoryHandle('.melura-library')).getDirectoryHandle('.opaque');
+        const handles = [];
+        for await (const handle of files.values())
+          if (handle.kind === 'file') handles.push(await handle.createSyncAccessHandle());
+        postMessage(handles.length);`;
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), {
+        type: 'module',
+      });
+      return new Promise<number>((resolve, reject) => {
+        worker.onmessage = (event) => resolve(event.data as number);
+        worker.onerror = () => reject(new Error('the holder did not start'));
+      });
+    });
+    expect(held).toBeGreaterThan(0);
+    try {
+      expect(await refusedIn(page)).toMatchObject({
+        status: 'failed',
+        error: { kind: 'storageFailed', message: expect.stringMatching(/held by another tab/) },
+      });
+    } finally {
+      await holder.close();
+    }
+    await page.reload();
+    await page.locator('body[data-ready]').waitFor({ state: 'attached' });
+    expect(await openInPage(page)).toEqual(before);
+    await page.evaluate(() => (window as unknown as { library: OnDevice }).library.close());
+  });
+});

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { nodeSqlite3 } from './testing/node-sqlite3.ts';
 import { WasmSqlDriver } from './wasm-sql-driver.ts';
 
-const sqlite3 = await sqlite3InitModule();
+const sqlite3 = await nodeSqlite3();
 let driver: WasmSqlDriver;
 
 beforeEach(() => {

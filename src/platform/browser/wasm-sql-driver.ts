@@ -9,6 +9,13 @@ import type {
 
 type Row = Record<string, SqlValue>;
 
+// Two calls of the engine that its type declarations leave out, though the build exports both.
+interface MoreCalls {
+  sqlite3_bind_parameter_name(stmt: number, index: number): string | null;
+  sqlite3_get_autocommit(db: number): number;
+}
+const moreCalls = (sqlite3: Sqlite3Static) => sqlite3.capi as unknown as MoreCalls;
+
 function toNumber(value: number | bigint): number | bigint {
   return typeof value === 'bigint' &&
     value <= BigInt(Number.MAX_SAFE_INTEGER) &&
@@ -31,7 +38,7 @@ class WasmStatement implements SqlStatement {
     private readonly stmt: PreparedStatement,
   ) {
     for (let i = 1; i <= stmt.parameterCount; i++) {
-      const name = sqlite3.capi.sqlite3_bind_parameter_name(stmt.pointer!, i) as string | null;
+      const name = moreCalls(sqlite3).sqlite3_bind_parameter_name(stmt.pointer as number, i);
       this.names.push(name ? name.slice(1) : null);
     }
   }
@@ -175,7 +182,8 @@ export class WasmSqlDriver implements SqlDriver {
 
   private undo(outer: boolean, savepoint: string): void {
     if (outer) {
-      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!)) this.db.exec('ROLLBACK');
+      if (!moreCalls(this.sqlite3).sqlite3_get_autocommit(this.db.pointer as number))
+        this.db.exec('ROLLBACK');
     } else {
       this.db.exec(`ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
     }

@@ -1,7 +1,6 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { RawRecord } from '../../../protocol/library.ts';
 import type { ScanState } from '../../library-scan.ts';
 import { FolderScan } from '../folder-scan.ts';
@@ -14,10 +13,11 @@ import { readTags } from '../read-tags.ts';
 import { WasmSqlDriver } from '../wasm-sql-driver.ts';
 import { WorkerMediaLibrary } from '../worker-media-library.ts';
 import { MemoryPictureStore } from './memory-pictures.ts';
+import { nodeSqlite3 } from './node-sqlite3.ts';
 
 export const FIXTURE_LIBRARY = path.resolve(import.meta.dirname, '../../../../test/fixtures/library');
 
-const sqlite3 = await sqlite3InitModule();
+const sqlite3 = await nodeSqlite3();
 
 /** A private copy of the fixture library, which a test may change freely. */
 export function copyOfFixtures(): { dir: string; cleanup(): void } {
