@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { lazyLibraryScan, lazyPermissionService } from './lazy-platform.ts';
+import { lazyLibraryScan, lazyMediaLibrary, lazyPermissionService } from './lazy-platform.ts';
 import type { ScanState } from './library-scan.ts';
+import type { MediaLibrary, RawRecord } from './media-library.ts';
 import { WatchedValue } from './watchable.ts';
 
 /** A platform whose loading the test finishes by hand. */
@@ -56,5 +57,26 @@ describe('a platform loaded on first use', () => {
     for (const listener of listeners) listener();
     expect(told).toEqual(['late']);
     expect(await service.requestStorage()).toBe('granted');
+  });
+
+  it("passes the songs list's first rows through, so a large library's first screen need not wait for it", async () => {
+    const first: RawRecord[] = [{ _display_name: 'first.mp3' }];
+    const whole: RawRecord[] = [...first, { _display_name: 'second.mp3' }];
+    const platform = loading<MediaLibrary>({
+      querySongs: async (_order, onFirstRows) => {
+        onFirstRows?.(first);
+        return whole;
+      },
+      queryAlbums: async () => [],
+      queryArtists: async () => [],
+      querySongsOfAlbum: async () => [],
+      querySongsOfArtist: async () => [],
+    });
+    const library = lazyMediaLibrary(platform.load);
+    const told: RawRecord[][] = [];
+    const answer = library.querySongs('displayName', (rows) => told.push(rows));
+    platform.finish();
+    expect(await answer).toEqual(whole);
+    expect(told).toEqual([first]);
   });
 });

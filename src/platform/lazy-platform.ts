@@ -9,7 +9,7 @@ import { WatchedValue } from './watchable.ts';
  */
 export function lazyMediaLibrary(load: () => Promise<MediaLibrary>): MediaLibrary {
   return {
-    querySongs: async (order) => (await load()).querySongs(order),
+    querySongs: async (order, onFirstRows) => (await load()).querySongs(order, onFirstRows),
     queryAlbums: async (order) => (await load()).queryAlbums(order),
     queryArtists: async () => (await load()).queryArtists(),
     querySongsOfAlbum: async (id) => (await load()).querySongsOfAlbum(id),

@@ -29,6 +29,21 @@ const FORBIDDEN = 403;
 /** More rows than the tallest screen shows; a list as long or shorter comes in one small answer. */
 export const FIRST_ROWS = 100;
 
+/**
+ * A song list as `querySongs` answers it: given `onFirstRows`, a short first page ahead of the whole.
+ * A full first page may be all there is or only the start: only the whole list tells.
+ */
+export async function firstRowsThenAll(
+  list: (limit?: number) => Promise<RawRecord[]>,
+  onFirstRows?: (records: RawRecord[]) => void,
+): Promise<RawRecord[]> {
+  if (!onFirstRows) return list();
+  const first = await list(FIRST_ROWS);
+  if (first.length < FIRST_ROWS) return first;
+  onFirstRows(first);
+  return list();
+}
+
 /** The media library of the device service, over its HTTP interface. */
 export class HttpMediaLibrary implements MediaLibrary {
   constructor(
@@ -46,14 +61,9 @@ export class HttpMediaLibrary implements MediaLibrary {
     return body as RawRecord[];
   }
 
-  async querySongs(order: SongOrder, onFirstRows?: (records: RawRecord[]) => void) {
+  querySongs(order: SongOrder, onFirstRows?: (records: RawRecord[]) => void) {
     const url = `/api/library/songs?order=${order}`;
-    if (!onFirstRows) return this.list(url);
-    // A full first page may be all there is or only the start: only the whole list tells.
-    const first = await this.list(`${url}&limit=${FIRST_ROWS}`);
-    if (first.length < FIRST_ROWS) return first;
-    onFirstRows(first);
-    return this.list(url);
+    return firstRowsThenAll((limit) => this.list(limit ? `${url}&limit=${limit}` : url), onFirstRows);
   }
   queryAlbums(order: AlbumOrder) {
     return this.list(`/api/library/albums?order=${order}`);

@@ -51,7 +51,7 @@ export class IndexService {
         return run;
       }
       case 'songs':
-        return this.queries.songList(request.order);
+        return this.queries.songList(request.order, request.limit);
       case 'albums':
         return this.queries.albumList(request.order);
       case 'artists':

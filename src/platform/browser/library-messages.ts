@@ -22,7 +22,8 @@ export type IndexRequest =
   | { op: 'open'; name: string }
   | { op: 'stamps' }
   | { op: 'commit'; batch: CommitBatch }
-  | { op: 'songs'; order: SongOrder }
+  /** `limit`: the first rows of the list only. */
+  | { op: 'songs'; order: SongOrder; limit?: number }
   | { op: 'albums'; order: AlbumOrder }
   | { op: 'artists' }
   | { op: 'albumSongs'; albumId: number }

@@ -1,4 +1,10 @@
-import type { AlbumOrder, MediaLibrary, RawRecord, SongOrder } from '../media-library.ts';
+import {
+  type AlbumOrder,
+  firstRowsThenAll,
+  type MediaLibrary,
+  type RawRecord,
+  type SongOrder,
+} from '../media-library.ts';
 import type { IndexCalls } from './index-client.ts';
 
 const records = (json: string) => JSON.parse(json) as RawRecord[];
@@ -8,10 +14,20 @@ const records = (json: string) => JSON.parse(json) as RawRecord[];
  * service, answered by the index's worker from the texts it stores.
  */
 export class WorkerMediaLibrary implements MediaLibrary {
+  private answered: () => void = () => undefined;
+  /** Resolves once a songs list (or its first rows) has been answered, whatever it held. */
+  readonly songsAnswered = new Promise<void>((resolve) => {
+    this.answered = resolve;
+  });
+
   constructor(private readonly index: IndexCalls) {}
 
-  async querySongs(order: SongOrder) {
-    return records(await this.index.call({ op: 'songs', order }));
+  querySongs(order: SongOrder, onFirstRows?: (records: RawRecord[]) => void) {
+    return firstRowsThenAll(async (limit) => {
+      const list = records(await this.index.call({ op: 'songs', order, limit }));
+      this.answered();
+      return list;
+    }, onFirstRows);
   }
   async queryAlbums(order: AlbumOrder) {
     return records(await this.index.call({ op: 'albums', order }));
