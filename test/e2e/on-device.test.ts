@@ -61,6 +61,21 @@ const fillPickedFolder = async (page: Page, files: Record<string, string> = FIXT
   await writePickedFiles(page, files);
 };
 
+/** Notes in `window.firstSeen` which came first: song rows in the page, or a listing of a folder. */
+const FIRST_SEEN = `(() => {
+  const seen = (window.firstSeen = []);
+  const note = (what) => seen.includes(what) || seen.push(what);
+  const values = FileSystemDirectoryHandle.prototype.values;
+  FileSystemDirectoryHandle.prototype.values = function (...args) {
+    note('folder listed');
+    return values.apply(this, args);
+  };
+  new MutationObserver(() => document.querySelector('.song-row') && note('rows')).observe(document, {
+    childList: true,
+    subtree: true,
+  });
+})();`;
+
 async function waitForSongs(page: Page, names: string[]) {
   for (const name of names) await page.getByRole('button', { name }).first().waitFor();
 }
@@ -106,11 +121,18 @@ describe('the browser’s own library, with a folder from the picker', () => {
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
   });
 
-  it('a reload opens straight into the library, with no prompt and no picker', async () => {
+  it('a reload opens straight into the library, with no prompt and no picker, and looks at the folder after its rows', async () => {
+    await context.addInitScript(FIRST_SEEN);
     await page.reload();
     await waitForSongs(page, SONGS);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(pickers.opened).toBe(1);
+    // The start's look at the folder lists every file on the page's thread: it waits for the rows.
+    await page.waitForFunction(() => (window as unknown as { firstSeen: string[] }).firstSeen.length === 2);
+    expect(await page.evaluate(() => (window as unknown as { firstSeen: string[] }).firstSeen)).toEqual([
+      'rows',
+      'folder listed',
+    ]);
   });
 
   it('a file added and one removed between starts show at the next start', async () => {

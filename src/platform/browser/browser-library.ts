@@ -12,8 +12,13 @@ export interface BrowserLibrary {
   /** Answers at once from what is indexed, also while a scan is filling it. */
   readonly library: MediaLibrary;
   readonly progress: LibraryScan;
-  /** Brings the index in line with the folder; resolves with the scan's last state, never rejects. */
-  scan(folder: MusicFolder): Promise<ScanState>;
+  /**
+   * Brings the index in line with the folder, once `startAfter` has settled; resolves with the scan's last
+   * state, never rejects. The folder's files can be opened from the call on.
+   */
+  scan(folder: MusicFolder, startAfter?: Promise<unknown>): Promise<ScanState>;
+  /** Resolves once a songs list of `library` has first been answered. */
+  readonly songsAnswered: Promise<void>;
   /** Resolves record paths against the folder last given to `scan`. */
   readonly files: FileUrls;
   close(): void;
@@ -64,7 +69,6 @@ export function openBrowserLibrary(options: BrowserLibraryOptions = {}): Browser
   // One scan at a time: a second call while one runs waits for it, then scans again.
   let last: Promise<unknown> = Promise.resolve();
   const runScan = (next: MusicFolder): Promise<ScanState> => {
-    folder = next;
     const size = options.parsers ?? defaultParsers();
     const pool = new ParsePool({
       size,
@@ -90,14 +94,17 @@ export function openBrowserLibrary(options: BrowserLibraryOptions = {}): Browser
       })
       .finally(() => pool.close());
   };
-  const scan = (next: MusicFolder): Promise<ScanState> => {
-    const run = last.then(() => runScan(next));
+  const scan = (next: MusicFolder, startAfter: Promise<unknown> = Promise.resolve()): Promise<ScanState> => {
+    folder = next;
+    const run = Promise.all([last, startAfter.catch(() => undefined)]).then(() => runScan(next));
     last = run.catch(() => undefined);
     return run;
   };
 
+  const library = new WorkerMediaLibrary(index);
   return {
-    library: new WorkerMediaLibrary(index),
+    library,
+    songsAnswered: library.songsAnswered,
     progress,
     scan,
     files,

@@ -12,6 +12,18 @@ export interface BrowserPlatform {
   readonly permissions: FolderPermissionService;
 }
 
+// A scan's look at the folder lists every file on the page's thread, so the start's scan waits until the
+// first song rows are on screen: the answer, then the frame that draws it. A page that never asks for the
+// songs does not hold the scan back for long.
+const SCAN_WAIT_MS = 2000;
+const nextFrameDrawn = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const firstRowsShown = (library: BrowserLibrary) =>
+  Promise.race([
+    library.songsAnswered.then(nextFrameDrawn),
+    new Promise<void>((resolve) => setTimeout(resolve, SCAN_WAIT_MS)),
+  ]);
+
 export function startBrowserPlatform(
   library: BrowserLibrary = openBrowserLibrary(),
   access: Omit<FolderAccess, 'useFolder'> = {
@@ -26,7 +38,7 @@ export function startBrowserPlatform(
     ...access,
     // The scan runs on while the lists show what it has indexed so far.
     useFolder: async (folder) => {
-      void library.scan(folder).then((state) => {
+      void library.scan(folder, firstRowsShown(library)).then((state) => {
         if (state.status === 'failed' && state.error.kind === 'folderUnreadable')
           void permissions.lost(folder);
       });

@@ -94,6 +94,9 @@ export class IndexService {
         if (!batch.complete) this.index.db.exec("DELETE FROM meta WHERE key = 'scanned'");
       });
     }
+    // Opening the index reads its write-ahead log whole before the first answer, and a first scan leaves
+    // megabytes of it: a finished scan folds the log into the index, so the next start reads only a header.
+    if (settle && batch.complete) this.index.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     if (batch.complete) await this.pictures.keepOnly(this.pictureKeys());
     return { written: batch.songs.length };
   }
