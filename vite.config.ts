@@ -13,10 +13,41 @@ const markAsDevice: Plugin = {
   transformIndexHtml: (html) => (process.env.MELURA_PLATFORM === 'browser' ? html : markedPage(html)),
 };
 
+// The icons are path data in one large module, which the build would put whole (every icon the app
+// uses) in the first screen's script. Imported by name, each icon becomes a module of its own instead,
+// so that each screen's code carries its own icons.
+const ICON_MODULE = 'melura-icon:';
+const iconsOneByOne: Plugin = {
+  name: 'melura-icons-one-by-one',
+  apply: 'build',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/\.tsx?$/.test(id) || !code.includes("from '@mdi/js'")) return undefined;
+    return code.replace(/import \{([^}]*)\} from '@mdi\/js';/g, (_, names: string) =>
+      names
+        .split(',')
+        .map((name) => name.trim())
+        .filter((name) => name !== '')
+        .map((name) => `import ${name} from '${ICON_MODULE}${name}';`)
+        .join('\n'),
+    );
+  },
+  resolveId: (id) => (id.startsWith(ICON_MODULE) ? `\0${id}` : undefined),
+  async load(id) {
+    if (!id.startsWith(`\0${ICON_MODULE}`)) return undefined;
+    const name = id.slice(ICON_MODULE.length + 1);
+    const icons: Record<string, unknown> = await import('@mdi/js');
+    const path = icons[name];
+    if (typeof path !== 'string') throw new Error(`no icon named ${name}`);
+    return `export default ${JSON.stringify(path)};`;
+  },
+};
+
 export default defineConfig({
   plugins: [
     react(),
     markAsDevice,
+    iconsOneByOne,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

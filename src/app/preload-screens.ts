@@ -1,6 +1,7 @@
 import { preloadAudioPlayer } from '../platform/platform.ts';
 import { expandedPlayerScreen, playlistScreen, playlistsScreen } from './app-screens.ts';
 import { artistScreen, artistsScreen } from './modules/artists/artists-screens.ts';
+import { preloadMiniPlayer } from './modules/home/components/all-musics.tsx';
 import { preloadDrawer } from './modules/home/components/custom-drawer.tsx';
 import { preloadSearch } from './modules/home/components/open-song-search.ts';
 import { preloadSortMenu } from './modules/home/components/sort-menu.tsx';
@@ -34,7 +35,10 @@ export function preloadScreensWhenIdle(): void {
       preload();
     }
   };
-  // The player, which the first tap needs, is small and comes at once.
-  whenIdle(preloadAudioPlayer);
+  // The player and its bar, which the first tap needs, are small and come at once.
+  whenIdle(() => {
+    preloadAudioPlayer();
+    preloadMiniPlayer();
+  });
   setTimeout(() => whenIdle(run), AFTER_FIRST_ROWS_MS);
 }

@@ -107,6 +107,8 @@ describe('playback in the browser', () => {
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
     const mini = page.locator('.mini-player');
+    // Its code may still be on its way: the bar shows once it is there, the song still loading.
+    await mini.waitFor();
     expect(await mini.getByRole('button', { name: 'Pause' }).count()).toBe(0);
     expect(await mini.getByRole('button', { name: 'Play', exact: true }).count()).toBe(1);
     audio.release();

@@ -23,6 +23,8 @@ describe('the application frame', () => {
     const { context, page } = await openApp(browser, device, { locale });
     await page.getByRole('heading', { name: title }).waitFor();
     expect(await page.title()).toBe('Melura');
+    // The closed drawer's body comes a moment after the first rows.
+    await page.getByText(settings, { exact: true }).waitFor({ state: 'attached' });
     expect(await page.getByText(settings, { exact: true }).count()).toBe(1);
     const font = await page
       .getByRole('heading', { name: title })

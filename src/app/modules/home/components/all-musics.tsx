@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useValueSubject } from '../../../../framework/use-value-subject.ts';
 import type { SongOrder } from '../../../../platform/media-library.ts';
 import { musicPlayerController } from '../../../app-services.ts';
@@ -11,7 +11,6 @@ import type { ScreenHelper } from '../../../shared/utils/screen-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import { useQueryWhileEmpty } from '../../../shared/utils/use-query-while-empty.ts';
 import { ListHeader } from './list-header.tsx';
-import { MiniPlayer } from './mini-player.tsx';
 
 // The song order menu: the text of each entry and the order it asks the device for.
 const SONG_MENU: Array<[string, SongOrder]> = [
@@ -52,8 +51,18 @@ function _musicItemList(song: SongRecord, dark: boolean) {
   return <SongRow song={song} onTap={playFromAllSongs} isDark={dark} />;
 }
 
+// The mini player shows from the first playback on, so a first visit's first screen goes without its
+// code; it is fetched a moment after the first rows, or as soon as there is something to show.
+const loadMiniPlayer = () => import('./mini-player.tsx');
+const MiniPlayer = lazy(() => loadMiniPlayer().then((module) => ({ default: module.MiniPlayer })));
+export const preloadMiniPlayer = () => void loadMiniPlayer();
+
 function _miniPlayerContainer(screen: ScreenHelper, isDark: boolean) {
-  return <MiniPlayer width={screen.width} isDark={isDark} />;
+  return (
+    <Suspense fallback={null}>
+      <MiniPlayer width={screen.width} isDark={isDark} />
+    </Suspense>
+  );
 }
 
 function AllMusicsArea({ screen, isDark }: { screen: ScreenHelper; isDark: boolean }) {

@@ -1,212 +1,25 @@
-import { mdiAccountMultiple, mdiGridOff, mdiMusicBoxMultiple, mdiWeatherNight } from '@mdi/js';
-import { lazy, type ReactNode, Suspense, useRef } from 'react';
+import { lazy, Suspense, useRef } from 'react';
 import { useNavigator } from '../../../../framework/navigator-view.tsx';
 import { useOverlay } from '../../../../framework/use-overlay.ts';
 import { useValueSubject } from '../../../../framework/use-value-subject.ts';
 import { ValueSubject } from '../../../../framework/value-subject.ts';
-import { playlistsScreen } from '../../../app-screens.ts';
-import { appBloc } from '../../../app-services.ts';
-import { Icon } from '../../../shared/components/icon.tsx';
 import { ColorHelper, paletteOf } from '../../../shared/utils/color-helper.ts';
 import { useScreenHelper } from '../../../shared/utils/screen-helper.ts';
-import { getTranslation } from '../../../shared/utils/translation-helper.ts';
-import { artistsScreen } from '../../artists/artists-screens.ts';
-import { homeBloc } from '../home-services.ts';
 
-// The switches come with the material library, which the first screen must not wait for: they are
-// built once their code is there (fetched after the first rows) or the drawer is opened, whichever is first.
-const switchLoaded = ValueSubject.seeded(false);
-const loadSwitch = () =>
-  import('./drawer-switch.tsx').then((module) => {
-    switchLoaded.add(true);
+// The drawer's body is not on the first screen: its code comes a moment after the first rows, or when
+// the drawer is opened, whichever is first; the panel itself is always there to slide in.
+const bodyLoaded = ValueSubject.seeded(false);
+const loadBody = () =>
+  import('./drawer-body.tsx').then((module) => {
+    bodyLoaded.add(true);
+    module.preloadSwitch();
     return module;
   });
-const LazySwitch = lazy(loadSwitch);
-export const preloadDrawer = () => void loadSwitch();
-
-const iconStyle = { color: ColorHelper.primaryColor };
+const LazyDrawerBody = lazy(loadBody);
+export const preloadDrawer = () => void loadBody();
 
 function _drawerHeader() {
   return <div style={{ height: 200, background: ColorHelper.primaryColor, flex: 'none' }} />;
-}
-
-function _drawerTitle(key: string) {
-  return (
-    <h2
-      style={{
-        margin: '15px 0 0 8px',
-        fontSize: 13,
-        fontWeight: 700,
-        fontFamily: 'fontroboto',
-        color: ColorHelper.lightTextTitleColor,
-      }}
-    >
-      {getTranslation(key)}
-    </h2>
-  );
-}
-
-function DrawerMenuItem({
-  icon,
-  textKey,
-  onTap,
-  preload,
-  dark,
-}: {
-  icon: ReactNode;
-  textKey: string;
-  onTap: () => void;
-  preload: () => void;
-  dark: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      className="plain-button drawer-item"
-      onClick={onTap}
-      onPointerEnter={preload}
-      onTouchStart={preload}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        padding: '16px 0 0 12px',
-        textAlign: 'start',
-      }}
-    >
-      {icon}
-      <span
-        style={{
-          marginLeft: 10,
-          fontSize: 13,
-          fontFamily: 'fontroboto',
-          color: paletteOf(dark).text,
-        }}
-      >
-        {getTranslation(textKey)}
-      </span>
-    </button>
-  );
-}
-
-function DrawerSwitch({
-  top,
-  icon,
-  textKey,
-  flag,
-  onChange,
-  dark,
-  drawerOpen,
-}: {
-  top: number;
-  icon: ReactNode;
-  textKey: string;
-  flag: ValueSubject<boolean>;
-  onChange: (value: boolean) => void;
-  dark: boolean;
-  drawerOpen: boolean;
-}) {
-  const value = useValueSubject(flag, false);
-  const loaded = useValueSubject(switchLoaded, false);
-  const text = getTranslation(textKey);
-  const placeholder = <span style={{ width: 58, height: 38 }} />;
-  return (
-    // biome-ignore lint/a11y/noLabelWithoutControl: the switch's input is inside the label
-    <label
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        padding: `${top}px 0 0 12px`,
-        boxSizing: 'border-box',
-      }}
-    >
-      {icon}
-      <span
-        style={{
-          marginLeft: 10,
-          flex: 1,
-          fontSize: 13,
-          fontFamily: 'fontroboto',
-          color: paletteOf(dark).text,
-        }}
-      >
-        {text}
-      </span>
-      {loaded || drawerOpen ? (
-        <Suspense fallback={placeholder}>
-          <LazySwitch checked={value} label={text} onChange={onChange} />
-        </Suspense>
-      ) : (
-        placeholder
-      )}
-    </label>
-  );
-}
-
-function _drawerSwithContainer(
-  top: number,
-  icon: ReactNode,
-  textKey: string,
-  flag: ValueSubject<boolean>,
-  onChange: (value: boolean) => void,
-  dark: boolean,
-  drawerOpen: boolean,
-) {
-  return (
-    <DrawerSwitch
-      top={top}
-      icon={icon}
-      textKey={textKey}
-      flag={flag}
-      onChange={onChange}
-      dark={dark}
-      drawerOpen={drawerOpen}
-    />
-  );
-}
-
-function _drawerBody(dark: boolean, push: (path: string) => void, drawerOpen: boolean) {
-  const app = appBloc();
-  const home = homeBloc();
-  return (
-    <nav style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', width: '100%' }}>
-      {_drawerTitle('drawer_item_title_collections')}
-      <DrawerMenuItem
-        icon={<Icon path={mdiMusicBoxMultiple} size={25} style={iconStyle} />}
-        textKey="drawer_item_name_playlists"
-        onTap={() => push('/playlists')}
-        preload={playlistsScreen.preload}
-        dark={dark}
-      />
-      <DrawerMenuItem
-        icon={<Icon path={mdiAccountMultiple} size={25} style={iconStyle} />}
-        textKey="drawer_item_name_artists"
-        onTap={() => push('/artists')}
-        preload={artistsScreen.preload}
-        dark={dark}
-      />
-      {_drawerTitle('drawer_item_title_settings')}
-      {_drawerSwithContainer(
-        10,
-        <Icon path={mdiWeatherNight} size={25} style={iconStyle} />,
-        'drawer_item_name_darkmode',
-        app.darkMode,
-        (v) => app.setDarkMode(v),
-        dark,
-        drawerOpen,
-      )}
-      {_drawerSwithContainer(
-        0,
-        <Icon path={mdiGridOff} size={25} style={iconStyle} />,
-        'drawer_item_name_showplaylists',
-        home.streamShowPlaylists,
-        (v) => home.changeShowPlaylistValue(v),
-        dark,
-        drawerOpen,
-      )}
-    </nav>
-  );
 }
 
 /** The end-side panel of the home screen: the collections and the two switches. */
@@ -215,6 +28,7 @@ export function CustomDrawer({ open, onClose, dark }: { open: boolean; onClose: 
   const navigator = useNavigator();
   useOverlay(open, onClose);
   const swipe = useRef<number | undefined>(undefined);
+  const loaded = useValueSubject(bodyLoaded, false);
   return (
     <div className={`drawer-frame${open ? ' open' : ''}`} aria-hidden={!open || undefined} inert={!open}>
       <div className="drawer-scrim" onClick={onClose} />
@@ -235,7 +49,11 @@ export function CustomDrawer({ open, onClose, dark }: { open: boolean; onClose: 
         }}
       >
         {_drawerHeader()}
-        {_drawerBody(dark, (path) => navigator.push(path), open)}
+        {(open || loaded) && (
+          <Suspense fallback={null}>
+            <LazyDrawerBody dark={dark} push={(path) => navigator.push(path)} drawerOpen={open} />
+          </Suspense>
+        )}
       </aside>
     </div>
   );
