@@ -105,6 +105,21 @@ const tracks: StreamedTrack[] = [];
 
 const startOf = (source: FakeSource | undefined) => source?.started;
 
+/**
+ * The first sample's time, once it is scheduled: the track says "playing" only when the clock gets there,
+ * as an element says it when its sound starts.
+ */
+async function soundsAt(played: { events: TrackEvent[] }): Promise<number> {
+  await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(0));
+  const start = startOf(context.sources[0])!;
+  expect(start).toBeGreaterThan(context.currentTime);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(played.events).not.toContain('playing');
+  context.currentTime = start;
+  await vi.waitFor(() => expect(played.events).toContain('playing'));
+  return start;
+}
+
 beforeEach(() => {
   vi.stubGlobal('AudioBuffer', FakeAudioBuffer);
   context = new FakeContext();
@@ -127,8 +142,7 @@ describe('a streamed track', () => {
     const b = track('/b.wav');
     await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
     await a.track.play();
-    await vi.waitFor(() => expect(a.events).toContain('playing'));
-    const aStart = startOf(context.sources[0])!;
+    const aStart = await soundsAt(a);
     a.track.setFollower(b.track);
     await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(3));
     const bFirst = context.sources[3]!;
@@ -186,7 +200,7 @@ describe('a streamed track', () => {
     await vi.waitFor(() => expect(long.events).toContain('loadedmetadata'));
     expect(long.track.duration).toBe(30);
     await long.track.play();
-    await vi.waitFor(() => expect(long.events).toContain('playing'));
+    await soundsAt(long);
     long.track.currentTime = 20;
     await vi.waitFor(() => expect(long.events).toContain('seeked'));
     // Past what the first request brought: 44 bytes of header, then 2 bytes a frame.

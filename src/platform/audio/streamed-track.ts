@@ -312,14 +312,29 @@ export class StreamedTrack {
     };
     if (this.starving) {
       this.starving = false;
-      if (!this.paused) this.hooks.emit('playing');
+      if (!this.paused) this.tellPlayingAt(when);
     }
     if (this.pendingEvent) {
       const event = this.pendingEvent;
       this.pendingEvent = undefined;
-      this.hooks.emit(event);
+      if (event === 'playing') this.tellPlayingAt(when);
+      else this.hooks.emit(event);
     }
     if (last && this.follower) this.follower.chainStart(this.endTime() ?? this.scheduledUntil, context);
+  }
+
+  /**
+   * Tells "playing" once the clock reaches `at`, where the first scheduled sample sounds, as an element
+   * tells it when its sound starts: not while the clock has yet to start, nor after a pause.
+   */
+  private tellPlayingAt(at: number): void {
+    const check = () => {
+      if (this.closed || this.paused) return;
+      const left = at - this.context().currentTime;
+      if (left > 0) setTimeout(check, Math.max(1, left * 1000));
+      else this.hooks.emit('playing');
+    };
+    check();
   }
 
   private onEnded(): void {

@@ -33,7 +33,7 @@ export async function openTrackSource(
   let wanted = FIRST_REQUEST_BYTES;
   for (let attempt = 0; attempt < 4; attempt++) {
     const { bytes, size } = await range(0, wanted);
-    const source = opening(route, bytes, size, range, decode);
+    const source = opening(route, bytes, size, withinHead(bytes, size, range), decode);
     if (source.kind === 'unsupported') return undefined;
     if (source.kind === 'source') {
       await source.source.prepare?.();
@@ -44,6 +44,15 @@ export async function openTrackSource(
     wanted = Math.max(source.bytes + 4096, wanted * 2);
   }
   return undefined;
+}
+
+/**
+ * Reads that the file's first bytes, already here, hold are answered from them: the first second of
+ * sound most often lies in them, and a round trip for it would delay the start.
+ */
+function withinHead(head: Uint8Array, size: number, range: RangeReader): RangeReader {
+  return async (from, length) =>
+    from + length <= head.length ? { bytes: head.subarray(from, from + length), size } : range(from, length);
 }
 
 function opening(
