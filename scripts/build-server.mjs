@@ -1,5 +1,5 @@
 // Compiles the device service into dist-server/, to be run by plain `node` with its runtime dependencies.
-import { copyFileSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
 // The runtime dependencies stay packages; TypeBox is built in: its schemas are made once, at start, and its
@@ -21,6 +21,16 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
-// The parser and walking workers are plain JavaScript, started by their own URLs beside the service's code.
-for (const file of ['parse-worker.mjs', 'audio-content.mjs', 'walk-worker.mjs', 'walk-folders.mjs'])
-  copyFileSync(`server/scanner/${file}`, `${OUT}/${file}`);
+// The parser and walking workers are plain JavaScript, started by their own URLs beside the service's code:
+// each is built into one file there, with the modules it imports from the sources.
+await build({
+  entryPoints: ['server/scanner/parse-worker.mjs', 'server/scanner/walk-worker.mjs'],
+  outdir: OUT,
+  outExtension: { '.js': '.mjs' },
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20.19',
+  external: Object.keys(dependencies),
+  logLevel: 'warning',
+});

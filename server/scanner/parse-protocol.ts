@@ -1,3 +1,5 @@
+import type { ParseOutcome } from '../../src/library-index/parse-outcome.ts';
+
 export interface ParseRequest {
   id: number;
   path: string;
@@ -10,23 +12,4 @@ export interface ParsedPicture {
   data: Uint8Array;
 }
 
-export type ParseResponse =
-  | {
-      id: number;
-      ok: true;
-      title: string | null;
-      artist: string | null;
-      album: string | null;
-      albumArtist: string | null;
-      track: number | null;
-      disc: number | null;
-      durationMs: number;
-      picture: ParsedPicture | null;
-    }
-  | {
-      id: number;
-      ok: false;
-      reason: string;
-      /** The failure may not hold next time (a time limit, a worker's failure): the file is tried again. */
-      passing?: boolean;
-    };
+export type ParseResponse = { id: number } & ParseOutcome<ParsedPicture>;

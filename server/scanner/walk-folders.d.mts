@@ -1,6 +1,6 @@
 import type { FileStamp, FolderPicture } from '../../src/library-index/types.ts';
 
-export declare const AUDIO_EXTENSIONS: Set<string>;
+export { AUDIO_EXTENSIONS } from '../../src/library-index/song-files.mjs';
 
 export interface WalkedFile extends FileStamp {
   path: string;

@@ -2,19 +2,12 @@
 // starts without the loaders the service may run under, and its types are in walk-folders.d.mts.
 import { readdirSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { AUDIO_EXTENSIONS, PICTURE_MIME, PICTURE_NAMES } from '../../src/library-index/song-files.mjs';
 
-export const AUDIO_EXTENSIONS = new Set(['.mp3', '.flac', '.m4a', '.ogg', '.opus', '.wav']);
+export { AUDIO_EXTENSIONS };
 
-const PICTURE_NAMES = ['cover', 'folder', 'front'];
 const NOT_UTF8 = 'its name is not valid UTF-8, so it cannot be named to the app; rename it to play it';
 const TOO_LONG = 'its path is longer than the system allows';
-/** @type {Record<string, string>} */
-const PICTURE_MIME = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-};
 
 /** @param {string} root @param {string} candidate */
 function isInside(root, candidate) {

@@ -1,3 +1,8 @@
+import type {
+  ParseOutcome as SharedOutcome,
+  ParsedTags as SharedTags,
+} from '../../library-index/parse-outcome.ts';
+
 /** A file handed to a parse worker: the `File` is passed by reference, its bytes are read there. */
 export interface ParseJob {
   id: number;
@@ -12,17 +17,6 @@ export interface ParsedPicture {
   data: Uint8Array;
 }
 
-export interface ParsedTags {
-  title: string | null;
-  artist: string | null;
-  album: string | null;
-  albumArtist: string | null;
-  track: number | null;
-  disc: number | null;
-  durationMs: number;
-  picture: ParsedPicture | null;
-}
-
-/** `passing`: the reason may not hold next time (a time limit, a broken worker): the file is tried again. */
-export type ParseOutcome = ({ ok: true } & ParsedTags) | { ok: false; reason: string; passing?: boolean };
+export type ParsedTags = SharedTags<ParsedPicture>;
+export type ParseOutcome = SharedOutcome<ParsedPicture>;
 export type ParseReply = { id: number } & ParseOutcome;

@@ -1,21 +1,11 @@
 import { UNKNOWN_ARTIST } from '../../library-index/file-kinds.ts';
+import { AUDIO_EXTENSIONS, PICTURE_MIME, PICTURE_NAMES } from '../../library-index/song-files.mjs';
 import type { FolderPicture } from '../../library-index/types.ts';
 
 /**
  * What the browser's scanner decides from names and bytes alone, with the device service's rules: which
  * files are songs, which pictures stand for a folder, what an untagged file is called.
  */
-
-export const AUDIO_EXTENSIONS = new Set(['.mp3', '.flac', '.m4a', '.ogg', '.opus', '.wav']);
-
-// A folder's picture is the first of these names that it holds, in this order.
-const PICTURE_NAMES = ['cover', 'folder', 'front'];
-const PICTURE_MIME: Readonly<Record<string, string>> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-};
 
 /** Embedded pictures are kept by the browser, not in the folder: their keys cannot be mistaken for a path. */
 export const PICTURE_KEY_PREFIX = 'picture:';
