@@ -24,19 +24,11 @@ interface JoinCase {
   shift?: number;
   /** One unbroken file instead of two halves. */
   unbroken?: boolean;
-  /** Why the player has no route of its own for this format yet, and the next step. */
-  unrouted?: string;
 }
 
 const FORMATS = [
   { name: 'MP3', ext: 'mp3', codec: ['-c:a', 'libmp3lame', '-b:a', '128k'] },
-  {
-    name: 'AAC',
-    ext: 'm4a',
-    codec: ['-c:a', 'aac', '-b:a', '128k'],
-    unrouted:
-      'AAC in MP4 still plays through the element swap; next: read the sample tables (stsz, stco, stsc, stts) and the priming (edts or iTunSMPB) and decode its frames with WebCodecs as MP3 is',
-  },
+  { name: 'AAC', ext: 'm4a', codec: ['-c:a', 'aac', '-b:a', '128k'] },
   { name: 'FLAC', ext: 'flac', codec: ['-c:a', 'flac'] },
   { name: 'Opus', ext: 'opus', codec: ['-c:a', 'libopus', '-b:a', '96k'] },
   { name: 'WAV', ext: 'wav', codec: ['-c:a', 'pcm_s16le'] },
@@ -53,7 +45,6 @@ const CASES: JoinCase[] = [
       rate,
       ext: format.ext,
       codec: format.codec,
-      unrouted: format.unrouted,
     })),
   ),
 ];
@@ -182,7 +173,7 @@ export async function gaplessBench(only?: RegExp): Promise<BenchRow[]> {
       ? `; element swap min ${Math.min(...swapped).toFixed(1)} / max ${Math.max(...swapped).toFixed(1)}`
       : '';
     const failed = failures.has(c.id) ? `; a round failed: ${failures.get(c.id)}` : '';
-    const note = `${spread}${swapSpread}${failed}${c.unrouted ? `; ${c.unrouted}` : ''}`;
+    const note = `${spread}${swapSpread}${failed}`;
     if (c.expected !== undefined)
       return {
         name,

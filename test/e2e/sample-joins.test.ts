@@ -33,10 +33,12 @@ beforeAll(async () => {
   mkdirSync(music);
   writeHalves(music, 'tone 44100', 44100);
   writeHalves(music, 'tone 48000', 48000);
-  // The same cut in FLAC and MP3 at 44.1 kHz and Opus at 48 kHz, made by ffmpeg (the tests need no encoder).
-  const halves = ['flac tone', 'mp3 tone', 'opus tone'].flatMap((name) => [1, 2].map((i) => `${name} ${i}`));
-  for (const half of halves.map((name) => `${name}.${name.split(' ')[0]}`))
-    copyFileSync(path.resolve('test/fixtures/audio', half), path.join(music, half));
+  // The same cut in FLAC, MP3 and AAC at 44.1 kHz and Opus at 48 kHz, made by ffmpeg (the tests need no
+  // encoder).
+  const made = { flac: 'flac', mp3: 'mp3', aac: 'm4a', opus: 'opus' };
+  for (const [codec, ext] of Object.entries(made))
+    for (const half of [1, 2].map((i) => `${codec} tone ${i}.${ext}`))
+      copyFileSync(path.resolve('test/fixtures/audio', half), path.join(music, half));
   device = await startDevice({ musicDir: music, grant: true });
   browser = await launchBrowser();
 });
@@ -52,6 +54,7 @@ describe('the join of two entries', () => {
     { name: 'tone 48000', rate: 48000, ext: 'wav' },
     { name: 'flac tone', rate: 44100, ext: 'flac' },
     { name: 'mp3 tone', rate: 44100, ext: 'mp3' },
+    { name: 'aac tone', rate: 44100, ext: 'm4a' },
     { name: 'opus tone', rate: 48000, ext: 'opus' },
   ])(
     'of $ext at $rate Hz leaves no more than 1 ms of gap or overlap, the notification following',

@@ -15,7 +15,8 @@ export interface FrameDecoder {
   flush(): Promise<void>;
 }
 export type FrameDecoderFactory = (
-  config: { sampleRate: number; channels: number },
+  /** `description`: the codec's configuration, for the codecs whose frames do not carry it. */
+  config: { sampleRate: number; channels: number; description?: Uint8Array },
   output: (channels: Float32Array[]) => void,
 ) => FrameDecoder;
 

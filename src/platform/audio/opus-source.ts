@@ -64,7 +64,7 @@ export class OpusSource implements TrackSource {
   }
 
   /** The song's length, from the granule position of the file's last page. */
-  async prepare(): Promise<void> {
+  async prepare(): Promise<undefined> {
     const from = Math.max(0, this.size - TAIL_BYTES);
     const { bytes } = await this.range(from, this.size - from);
     for (let page = nextPage(bytes, 0); page; page = nextPage(bytes, page.offset + page.length))

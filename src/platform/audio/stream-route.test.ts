@@ -14,7 +14,9 @@ describe('choosing how an entry plays', () => {
     ['/music/c.flac', 'flac'],
     ['/music/c.FLAC', 'flac'],
     ['/music/d.mp3', 'mp3'],
-    ['/music/e.m4a', undefined],
+    ['/music/e.m4a', 'aac'],
+    ['/music/e.M4A', 'aac'],
+    ['/music/e.aac', undefined],
     ['/music/f.opus', 'opus'],
     ['/music/g.ogg', 'opus'],
   ])('%s by the device service', (file, route) => {

@@ -1,5 +1,6 @@
 import { FlacSource } from './flac-source.ts';
 import { Mp3Source } from './mp3-source.ts';
+import { Mp4Source } from './mp4-source.ts';
 import { OpusSource } from './opus-source.ts';
 import type { StreamRoute } from './stream-route.ts';
 import { WavSource } from './wav-source.ts';
@@ -16,8 +17,11 @@ export interface TrackSource {
   readonly totalFrames: number;
   /** Samples from `frame` on, one array per channel: about `frames` of them, never none before the end. */
   read(frame: number, frames: number): Promise<Float32Array[]>;
-  /** Reads what the header does not say (the length, from the file's end), before the first read. */
-  prepare?(): Promise<void>;
+  /**
+   * Reads what the header does not say (the length, from the file's end), before the first read; false
+   * when that shows the file is not one this route plays after all.
+   */
+  prepare?(): Promise<boolean | undefined>;
 }
 
 const FIRST_REQUEST_BYTES = 256 * 1024;
@@ -30,14 +34,14 @@ export async function openTrackSource(
 ): Promise<TrackSource | undefined> {
   if (route === 'mp3' && !(await framesDecodable('mp3', 44100))) return undefined;
   if (route === 'opus' && !(await framesDecodable('opus', 48000))) return undefined;
+  if (route === 'aac' && !(await framesDecodable('mp4a.40.2', 44100))) return undefined;
   let wanted = FIRST_REQUEST_BYTES;
   for (let attempt = 0; attempt < 4; attempt++) {
     const { bytes, size } = await range(0, wanted);
     const source = opening(route, bytes, size, withinHead(bytes, size, range), decode);
     if (source.kind === 'unsupported') return undefined;
     if (source.kind === 'source') {
-      await source.source.prepare?.();
-      return source.source;
+      return (await source.source.prepare?.()) === false ? undefined : source.source;
     }
     // A header longer than what came (tags with pictures): once more, with all of it.
     if (source.bytes > size) return undefined;
@@ -64,13 +68,15 @@ function opening(
 ): Opening {
   if (route === 'wav') return WavSource.open(bytes, size, range);
   if (route === 'flac') return FlacSource.open(bytes, size, range, decode);
-  let source: Mp3Source | OpusSource | undefined;
-  const decoders = webCodecsDecoder(route, (error) => source?.fail(error));
+  let source: Mp3Source | OpusSource | Mp4Source | undefined;
+  const decoders = webCodecsDecoder(route === 'aac' ? 'mp4a.40.2' : route, (error) => source?.fail(error));
   const opened =
     route === 'mp3'
       ? Mp3Source.open(bytes, size, range, decoders)
-      : OpusSource.open(bytes, size, range, decoders);
-  if (opened.kind === 'source') source = opened.source as Mp3Source | OpusSource;
+      : route === 'aac'
+        ? Mp4Source.open(bytes, size, range, decoders)
+        : OpusSource.open(bytes, size, range, decoders);
+  if (opened.kind === 'source') source = opened.source as Mp3Source | OpusSource | Mp4Source;
   return opened;
 }
 

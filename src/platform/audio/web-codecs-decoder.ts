@@ -1,7 +1,10 @@
 import type { FrameDecoder, FrameDecoderFactory } from './mp3-source.ts';
 
 /** Whether this browser decodes the codec's frames itself (WebCodecs, in secure pages only). */
-export async function framesDecodable(codec: 'mp3' | 'opus', sampleRate: number): Promise<boolean> {
+/** The codecs whose frames the player decodes itself, by their WebCodecs names (AAC: its LC profile). */
+export type FrameCodec = 'mp3' | 'opus' | 'mp4a.40.2';
+
+export async function framesDecodable(codec: FrameCodec, sampleRate: number): Promise<boolean> {
   if (typeof AudioDecoder === 'undefined' || typeof EncodedAudioChunk === 'undefined') return false;
   try {
     const { supported } = await AudioDecoder.isConfigSupported({ codec, sampleRate, numberOfChannels: 2 });
@@ -15,9 +18,14 @@ export async function framesDecodable(codec: 'mp3' | 'opus', sampleRate: number)
  * Frames decoded by WebCodecs' AudioDecoder; `failed` hears of a decoder that broke. Opus goes without its
  * header, so that the decoder leaves the pre-skip to the source, after a seek as at the start.
  */
-export function webCodecsDecoder(codec: 'mp3' | 'opus', failed: (error: Error) => void): FrameDecoderFactory {
+export function webCodecsDecoder(codec: FrameCodec, failed: (error: Error) => void): FrameDecoderFactory {
   return (config, output): FrameDecoder => {
-    const settings = { codec, sampleRate: config.sampleRate, numberOfChannels: config.channels };
+    const settings: AudioDecoderConfig = {
+      codec,
+      sampleRate: config.sampleRate,
+      numberOfChannels: config.channels,
+      ...(config.description ? { description: config.description as Uint8Array<ArrayBuffer> } : {}),
+    };
     const decoder = new AudioDecoder({
       output: (data) => {
         const channels: Float32Array[] = [];
