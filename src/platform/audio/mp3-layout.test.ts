@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { confirmedFrameAt, DECODER_DELAY, frameAt, nextConfirmedFrame, readMp3Layout } from './mp3-layout.ts';
 import { type FrameDecoderFactory, Mp3Source } from './mp3-source.ts';
+import { readWhole } from './testing/read-whole.ts';
 import type { RangeReader } from './track-source.ts';
 
 // 0.5 s of a tone at 44.1 kHz, 32 kbit/s, with a title and the encoder's information frame, made by ffmpeg.
@@ -88,14 +89,9 @@ describe('an MP3 file decoded a piece at a time', () => {
   it('gives the song from its first sample to its last, the delay and padding cut away', async () => {
     const source = open();
     expect(source.totalFrames).toBe(SONG_SAMPLES);
-    const heard: number[] = [];
-    for (let frame = 0; frame < source.totalFrames; ) {
-      const [channel] = await source.read(frame, 3000);
-      expect(channel!.length).toBeGreaterThan(0);
-      heard.push(...channel!);
-      frame += channel!.length;
-    }
-    expect(heard).toEqual(Array.from({ length: SONG_SAMPLES }, (_, i) => i + layout.skip));
+    expect(await readWhole(source, 3000)).toEqual(
+      Array.from({ length: SONG_SAMPLES }, (_, i) => i + layout.skip),
+    );
   });
 
   it('starts a seek on its very sample at a constant bitrate, decoding from a little before it', async () => {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { FrameDecoderFactory } from './mp3-source.ts';
 import { AAC_FRAME_SAMPLES, findMoov, readMp4Layout } from './mp4-layout.ts';
 import { Mp4Source } from './mp4-source.ts';
+import { readWhole } from './testing/read-whole.ts';
 import type { RangeReader, TrackSource } from './track-source.ts';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(path.resolve('test/fixtures', name)));
@@ -100,14 +101,7 @@ describe('an AAC file decoded a piece at a time', () => {
 
   it('gives the song from its first sample to its last, the priming and padding cut away', async () => {
     const source = (await opened(AFTER, numbered))!;
-    const heard: number[] = [];
-    for (let frame = 0; frame < source.totalFrames; ) {
-      const [channel] = await source.read(frame, 3000);
-      expect(channel!.length).toBeGreaterThan(0);
-      heard.push(...channel!);
-      frame += channel!.length;
-    }
-    expect(heard).toEqual(Array.from({ length: 54441 }, (_, i) => i + 1024));
+    expect(await readWhole(source, 3000)).toEqual(Array.from({ length: 54441 }, (_, i) => i + 1024));
   });
 
   it('starts a seek on its very sample, decoding from a little before it', async () => {

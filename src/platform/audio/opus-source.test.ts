@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { FrameDecoderFactory } from './mp3-source.ts';
 import { nextPage, opusPacketSamples, readOpusHead } from './ogg-layout.ts';
 import { OpusSource } from './opus-source.ts';
+import { readWhole } from './testing/read-whole.ts';
 import type { RangeReader } from './track-source.ts';
 
 // 0.5 s of a tone at 48 kHz in Ogg pages of 100 ms, made by ffmpeg.
@@ -76,14 +77,7 @@ describe('an Opus file decoded a piece at a time', () => {
   it('gives the song from its first sample to its last, the pre-skip cut away', async () => {
     const source = await open(TONE);
     expect(source.totalFrames).toBe(SONG_SAMPLES);
-    const heard: number[] = [];
-    for (let frame = 0; frame < source.totalFrames; ) {
-      const [channel] = await source.read(frame, 5000);
-      expect(channel!.length).toBeGreaterThan(0);
-      heard.push(...channel!);
-      frame += channel!.length;
-    }
-    expect(heard).toEqual(Array.from({ length: SONG_SAMPLES }, (_, i) => i + 312));
+    expect(await readWhole(source, 5000)).toEqual(Array.from({ length: SONG_SAMPLES }, (_, i) => i + 312));
   });
 
   it('starts a seek on its very sample, from a page at least 80 ms before it', async () => {
