@@ -159,6 +159,26 @@ describe('a streamed track', () => {
     expect(b.track.currentTime).toBeCloseTo(0.1, 5);
   });
 
+  it('keeps the next track sounding when its end is told while the page’s clock still lags behind it', async () => {
+    const a = track('/a.wav');
+    const b = track('/b.wav');
+    await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
+    await a.track.play();
+    const aStart = await soundsAt(a);
+    a.track.setFollower(b.track);
+    await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(3));
+    const bFirst = context.sources[3]!;
+    // The last buffer of A has ended on the audio thread; the clock the page reads is a block behind.
+    context.currentTime = aStart + 2.5 - 0.02;
+    context.sources[2]!.onended?.();
+    // As the player's swap does: the ended track is let go of, then the next one is told to play.
+    a.track.close();
+    await b.track.play();
+    expect(bFirst.stopped).toBe(false);
+    expect(b.events.slice(-2)).toEqual(['play', 'playing']);
+    expect(context.sources.slice(4).every((s) => s.started! >= bFirst.started! + 1)).toBe(true);
+  });
+
   it('takes back the chained start when paused before its end, and chains again from where it resumes', async () => {
     const a = track('/a.wav');
     const b = track('/b.wav');

@@ -338,6 +338,10 @@ export class StreamedTrack {
   }
 
   private onEnded(): void {
+    // A chained follower sounds from the sample after this track's last: it is the player's to take up
+    // now, and closing this track must not take its start back. The clock the page reads can lag the
+    // sound by a render block at this moment, so it cannot tell that the follower has begun.
+    this.follower = undefined;
     this.frame = this.totalFrames;
     this.startAt = undefined;
     this.paused = true;
