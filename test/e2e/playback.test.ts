@@ -3,14 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  accessibilityProblems,
-  demoLibrary,
-  heldAnswer,
-  openApp,
-  startDevice,
-  waitPlaying,
-} from './harness.ts';
+import { accessibilityProblems, demoLibrary, openApp, startDevice, waitPlaying } from './harness.ts';
+import { expectPlayUntilSound, holdAudio } from './held-audio.ts';
 import { ELEMENT_SWAP_ONLY } from './join-recording.ts';
 import { browserAndDevice } from './suite.ts';
 
@@ -84,11 +78,7 @@ describe('playback in the browser', () => {
     await page.reload();
     await page.locator('.song-row').first().waitFor();
     // The audio is held back: the element has been told to play, but nothing plays yet.
-    const audio = heldAnswer();
-    await page.route('**/media/audio?**', async (request) => {
-      await audio.hold();
-      await request.continue().catch(() => undefined);
-    });
+    const audio = await holdAudio(page);
     await page.evaluate(() => {
       const told = { play: false };
       (window as unknown as { told: typeof told }).told = told;
@@ -103,16 +93,7 @@ describe('playback in the browser', () => {
     await page.getByRole('button', { name: 'Hélice.wav' }).click();
     await audio.reached;
     await page.waitForFunction(() => (window as unknown as { told: { play: boolean } }).told.play);
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
-    const mini = page.locator('.mini-player');
-    // Its code may still be on its way: the bar shows once it is there, the song still loading.
-    await mini.waitFor();
-    expect(await mini.getByRole('button', { name: 'Pause' }).count()).toBe(0);
-    expect(await mini.getByRole('button', { name: 'Play', exact: true }).count()).toBe(1);
-    audio.release();
-    await mini.getByRole('button', { name: 'Pause' }).waitFor();
+    await expectPlayUntilSound(page, audio);
     await context.close();
   });
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWav } from '../../server/demo/wav.ts';
-import { type Device, heldAnswer, launchBrowser, PHONE, startDevice } from './harness.ts';
+import { type Device, launchBrowser, PHONE, startDevice } from './harness.ts';
+import { expectPlayUntilSound, holdAudio } from './held-audio.ts';
 import { measureJoin, recordedSound, recordJoins, TONE_HZ } from './join-recording.ts';
 
 const FIRST_SECONDS = 1.2345;
@@ -83,23 +84,10 @@ describe('an entry on the Web Audio clock', () => {
     try {
       const page = await context.newPage();
       await page.goto(device.url);
-      const audio = heldAnswer();
-      await page.route('**/media/audio?**', async (request) => {
-        await audio.hold();
-        await request.continue().catch(() => undefined);
-      });
+      const audio = await holdAudio(page);
       await page.getByRole('button', { name: 'tone 44100 2.wav' }).click();
       await audio.reached;
-      await page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-      );
-      const mini = page.locator('.mini-player');
-      // Its code may still be on its way: the bar shows once it is there, the song still loading.
-      await mini.waitFor();
-      expect(await mini.getByRole('button', { name: 'Pause' }).count()).toBe(0);
-      expect(await mini.getByRole('button', { name: 'Play', exact: true }).count()).toBe(1);
-      audio.release();
-      await mini.getByRole('button', { name: 'Pause' }).waitFor();
+      await expectPlayUntilSound(page, audio);
     } finally {
       await context.close();
     }

@@ -120,6 +120,18 @@ async function soundsAt(played: { events: TrackEvent[] }): Promise<number> {
   return start;
 }
 
+/** A (2.5 s) sounding, with B chained after it: A's start, and B's first buffer. */
+async function chainedPair() {
+  const a = track('/a.wav');
+  const b = track('/b.wav');
+  await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
+  await a.track.play();
+  const aStart = await soundsAt(a);
+  a.track.setFollower(b.track);
+  await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(3));
+  return { a, b, aStart, bFirst: context.sources[3]! };
+}
+
 beforeEach(() => {
   vi.stubGlobal('AudioBuffer', FakeAudioBuffer);
   context = new FakeContext();
@@ -138,14 +150,7 @@ afterEach(() => {
 
 describe('a streamed track', () => {
   it('chains the next track to start on the sample after its last, and hands it over at its end', async () => {
-    const a = track('/a.wav');
-    const b = track('/b.wav');
-    await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
-    await a.track.play();
-    const aStart = await soundsAt(a);
-    a.track.setFollower(b.track);
-    await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(3));
-    const bFirst = context.sources[3]!;
+    const { a, b, aStart, bFirst } = await chainedPair();
     // 2.5 s of A in three buffers; B's first one is scheduled on A's last sample plus one.
     expect(context.sources.slice(0, 3).map((s) => s.buffer?.length)).toEqual([8000, 8000, 4000]);
     expect(bFirst.started).toBe(aStart + 20000 / RATE);
@@ -160,14 +165,7 @@ describe('a streamed track', () => {
   });
 
   it('keeps the next track sounding when its end is told while the page’s clock still lags behind it', async () => {
-    const a = track('/a.wav');
-    const b = track('/b.wav');
-    await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
-    await a.track.play();
-    const aStart = await soundsAt(a);
-    a.track.setFollower(b.track);
-    await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(3));
-    const bFirst = context.sources[3]!;
+    const { a, b, aStart, bFirst } = await chainedPair();
     // The last buffer of A has ended on the audio thread; the clock the page reads is a block behind.
     context.currentTime = aStart + 2.5 - 0.02;
     context.sources[2]!.onended?.();
