@@ -25,25 +25,35 @@ interface Box {
 
 const text = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
 
-function boxAt(view: DataView, bytes: Uint8Array, at: number, limit: number): Box | undefined {
-  if (at + 8 > limit) return undefined;
-  let size = view.getUint32(at);
-  let header = 8;
+/**
+ * A box's type and size from its header at `at`, and the header's length; a size of 0 runs to `end`.
+ * Undefined while the header is not all in `bytes`.
+ */
+export function headerAt(
+  bytes: Uint8Array,
+  at: number,
+  end: number,
+): { type: string; size: number; header: number } | undefined {
+  if (at + 8 > bytes.length) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = view.getUint32(at);
   if (size === 1) {
-    if (at + 16 > limit) return undefined;
-    size = Number(view.getBigUint64(at + 8));
-    header = 16;
-  } else if (size === 0) {
-    size = limit - at;
+    if (at + 16 > bytes.length) return undefined;
+    return { type: text(bytes, at + 4), size: Number(view.getBigUint64(at + 8)), header: 16 };
   }
-  if (size < header || at + size > limit) return undefined;
-  return { type: text(bytes, at + 4), start: at + header, end: at + size };
+  return { type: text(bytes, at + 4), size: size === 0 ? end - at : size, header: 8 };
 }
 
-function children(view: DataView, bytes: Uint8Array, parent: Box, skip = 0): Box[] {
+function boxAt(bytes: Uint8Array, at: number, limit: number): Box | undefined {
+  const box = at + 8 <= limit ? headerAt(bytes, at, limit) : undefined;
+  if (!box || box.size < box.header || at + box.size > limit) return undefined;
+  return { type: box.type, start: at + box.header, end: at + box.size };
+}
+
+function children(bytes: Uint8Array, parent: Box, skip = 0): Box[] {
   const found: Box[] = [];
   for (let at = parent.start + skip; at < parent.end; ) {
-    const box = boxAt(view, bytes, at, parent.end);
+    const box = boxAt(bytes, at, parent.end);
     if (!box) break;
     found.push(box);
     at = box.end;
@@ -60,32 +70,15 @@ export type MoovPlace =
 
 /** Looks through the top-level boxes in `head` (the first bytes of a file of `size` bytes). */
 export function findMoov(head: Uint8Array, size: number): MoovPlace {
-  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
   if (head.length < 8 || text(head, 4) !== 'ftyp') return { kind: 'none' };
-  for (let at = 0; at + 8 <= head.length; ) {
-    let boxSize = view.getUint32(at);
-    if (boxSize === 1) {
-      if (at + 16 > head.length) return { kind: 'later', offset: at };
-      boxSize = Number(view.getBigUint64(at + 8));
-    } else if (boxSize === 0) {
-      boxSize = size - at;
-    }
-    if (boxSize < 8) return { kind: 'none' };
-    if (text(head, at + 4) === 'moov') return { kind: 'here', offset: at, size: boxSize };
-    at += boxSize;
+  for (let at = 0; ; ) {
+    const box = headerAt(head, at, size);
+    if (!box) return { kind: 'later', offset: at };
+    if (box.size < 8) return { kind: 'none' };
+    if (box.type === 'moov') return { kind: 'here', offset: at, size: box.size };
+    at += box.size;
     if (at >= size) return { kind: 'none' };
-    if (at + 8 > head.length) return { kind: 'later', offset: at };
   }
-  return { kind: 'none' };
-}
-
-/** The size of the box whose header is `header` (its first 16 bytes), and its type. */
-export function boxHeader(header: Uint8Array, at: number, fileSize: number): { type: string; size: number } {
-  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
-  let size = view.getUint32(0);
-  if (size === 1) size = Number(view.getBigUint64(8));
-  else if (size === 0) size = fileSize - at;
-  return { type: text(header, 4), size };
 }
 
 /** The length of a descriptor in an `esds` box: up to four bytes of seven bits each. */
@@ -132,15 +125,14 @@ interface TrackBoxes {
   elst?: Box;
 }
 
-function trackBoxes(view: DataView, bytes: Uint8Array, trak: Box): TrackBoxes {
+const TABLES = new Set(['mdhd', 'hdlr', 'stsd', 'stts', 'stsz', 'stsc', 'stco', 'co64', 'elst']);
+
+function trackBoxes(bytes: Uint8Array, trak: Box): TrackBoxes {
   const found: TrackBoxes = {};
   const visit = (box: Box) => {
-    for (const child of children(view, bytes, box)) {
+    for (const child of children(bytes, box)) {
       if (['mdia', 'minf', 'stbl', 'edts'].includes(child.type)) visit(child);
-      else if (
-        child.type in { mdhd: 1, hdlr: 1, stsd: 1, stts: 1, stsz: 1, stsc: 1, stco: 1, co64: 1, elst: 1 }
-      )
-        found[child.type as keyof TrackBoxes] ??= child;
+      else if (TABLES.has(child.type)) found[child.type as keyof TrackBoxes] ??= child;
     }
   };
   visit(trak);
@@ -151,25 +143,27 @@ function trackBoxes(view: DataView, bytes: Uint8Array, trak: Box): TrackBoxes {
 const timescaleOf = (view: DataView, box: Box) =>
   view.getUint32(box.start + (view.getUint8(box.start) === 1 ? 20 : 12));
 
-function frameTable(view: DataView, t: Required<Pick<TrackBoxes, 'stsz' | 'stsc'>> & TrackBoxes) {
+/** Each frame's place and size, from the sizes, the samples of each chunk and the chunks' places. */
+function frameTable(view: DataView, stsz: Box, stsc: Box, co: Box) {
   const sizes: number[] = [];
-  const fixed = view.getUint32(t.stsz.start + 4);
-  const count = view.getUint32(t.stsz.start + 8);
-  for (let i = 0; i < count; i++) sizes.push(fixed || view.getUint32(t.stsz.start + 12 + i * 4));
+  const fixed = view.getUint32(stsz.start + 4);
+  const count = view.getUint32(stsz.start + 8);
+  for (let i = 0; i < count; i++) sizes.push(fixed || view.getUint32(stsz.start + 12 + i * 4));
   const chunks: number[] = [];
-  const wide = t.co64 !== undefined;
-  const co = (t.co64 ?? t.stco)!;
+  const wide = co.type === 'co64';
   const chunkCount = view.getUint32(co.start + 4);
   for (let i = 0; i < chunkCount; i++)
     chunks.push(
       wide ? Number(view.getBigUint64(co.start + 8 + i * 8)) : view.getUint32(co.start + 8 + i * 4),
     );
-  const runs = view.getUint32(t.stsc.start + 4);
+  const runs = view.getUint32(stsc.start + 4);
   const offsets: number[] = [];
   for (let r = 0; r < runs; r++) {
-    const first = view.getUint32(t.stsc.start + 8 + r * 12) - 1;
-    const perChunk = view.getUint32(t.stsc.start + 12 + r * 12);
-    const last = r + 1 < runs ? view.getUint32(t.stsc.start + 8 + (r + 1) * 12) - 1 : chunks.length;
+    const first = view.getUint32(stsc.start + 8 + r * 12) - 1;
+    const perChunk = view.getUint32(stsc.start + 12 + r * 12);
+    const next = r + 1 < runs ? view.getUint32(stsc.start + 8 + (r + 1) * 12) - 1 : chunks.length;
+    // A run that names chunks the table of places does not have ends where that table ends.
+    const last = Math.min(next, chunks.length);
     for (let c = first; c < last && offsets.length < sizes.length; c++) {
       let at = chunks[c]!;
       for (let s = 0; s < perChunk && offsets.length < sizes.length; s++) {
@@ -212,22 +206,20 @@ export function readMp4Layout(moov: Uint8Array): Mp4Layout | undefined {
 
 function layoutOf(moov: Uint8Array): Mp4Layout | undefined {
   const view = new DataView(moov.buffer, moov.byteOffset, moov.byteLength);
-  const root = boxAt(view, moov, 0, moov.length);
+  const root = boxAt(moov, 0, moov.length);
   if (root?.type !== 'moov') return undefined;
-  const top = children(view, moov, root);
+  const top = children(moov, root);
   const mvhd = top.find((b) => b.type === 'mvhd');
   for (const trak of top.filter((b) => b.type === 'trak')) {
-    const t = trackBoxes(view, moov, trak);
+    const t = trackBoxes(moov, trak);
     if (!t.hdlr || text(moov, t.hdlr.start + 8) !== 'soun') continue;
     if (!mvhd || !t.mdhd || !t.stsd || !t.stts || !t.stsz || !t.stsc || !(t.stco || t.co64)) return undefined;
-    const entry = children(view, moov, t.stsd, 8)[0];
+    const entry = children(moov, t.stsd, 8)[0];
     if (entry?.type !== 'mp4a') return undefined;
     // A QuickTime sound description of version 1 or 2 is longer than the plain one.
     const soundVersion = view.getUint16(entry.start + 8);
     const extra = soundVersion === 1 ? 16 : soundVersion === 2 ? 36 : 0;
-    const esds = children(view, moov, { ...entry, start: entry.start + 28 + extra }).find(
-      (b) => b.type === 'esds',
-    );
+    const esds = children(moov, { ...entry, start: entry.start + 28 + extra }).find((b) => b.type === 'esds');
     const description = esds && decoderConfig(moov, esds);
     // AAC-LC only: its first five bits name the object type (2).
     if (!description || description.length < 2 || description[0]! >> 3 !== 2) return undefined;
@@ -244,7 +236,7 @@ function layoutOf(moov: Uint8Array): Mp4Layout | undefined {
     let samples = 0;
     for (let r = 0; r < runs; r++)
       samples += view.getUint32(t.stts.start + 8 + r * 8) * view.getUint32(t.stts.start + 12 + r * 8);
-    const table = frameTable(view, { ...t, stsz: t.stsz, stsc: t.stsc });
+    const table = frameTable(view, t.stsz, t.stsc, (t.co64 ?? t.stco)!);
     if (!table) return undefined;
     const movieScale = timescaleOf(view, mvhd);
     const edit = t.elst && editOf(view, t.elst, movieScale, mediaScale);

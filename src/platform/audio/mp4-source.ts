@@ -1,6 +1,6 @@
 import { DecodedQueue } from './decoded-queue.ts';
 import type { FrameDecoder, FrameDecoderFactory } from './mp3-source.ts';
-import { AAC_FRAME_SAMPLES, boxHeader, findMoov, type Mp4Layout, readMp4Layout } from './mp4-layout.ts';
+import { AAC_FRAME_SAMPLES, findMoov, headerAt, type Mp4Layout, readMp4Layout } from './mp4-layout.ts';
 import type { Opening, RangeReader, TrackSource } from './track-source.ts';
 
 /** Frames decoded ahead of a seek target and thrown away: each frame's sound overlaps the one before. */
@@ -56,9 +56,9 @@ export class Mp4Source implements TrackSource {
     if (this.layout) return true;
     let at = this.moovFrom;
     for (let box = 0; box < BOXES_AFTER && at + 8 <= this.size; box++) {
-      const { bytes } = await this.range(at, 16);
-      const { type, size } = boxHeader(bytes, at, this.size);
-      if (size < 8) break;
+      const box = headerAt((await this.range(at, 16)).bytes, 0, this.size - at);
+      if (!box || box.size < 8) break;
+      const { type, size } = box;
       if (type === 'moov') return size <= MOOV_LIMIT && this.take((await this.range(at, size)).bytes);
       at += size;
     }
