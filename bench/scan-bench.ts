@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { parseFile } from 'music-metadata';
+import { pathToFileURL } from 'node:url';
 import { AUDIO_EXTENSIONS } from '../server/scanner/walk.ts';
 import { benchLibrary } from './bench-library.ts';
-import { type BenchRow, boundRow, median, ratioRow, rounds, timed } from './report.ts';
+import { type BenchRow, boundRow, median, ratioRow, rounds } from './report.ts';
 import { newDataDir, rememberScanned, SCAN_DONE, scannedDataDir } from './scanned-data.ts';
 import { fullSongList, grantWhenAnswering, startService } from './service.ts';
 
@@ -95,14 +96,50 @@ async function lstatWalk(root: string): Promise<number> {
   return performance.now() - started;
 }
 
-async function parseLoop(files: string[]): Promise<void> {
-  for (const file of files) await parseFile(file, { duration: false, skipCovers: false });
+/**
+ * The plain way to read a library's tags: one file after another through the same parser, in a bare Node
+ * process (no TypeScript loader in the way of the parser's own imports), timed from spawn to exit.
+ */
+const PARSE_LOOP = `
+import { readFileSync } from 'node:fs';
+import { parseFile } from 'music-metadata';
+for (const file of JSON.parse(readFileSync(process.argv[1], 'utf8')))
+  await parseFile(file, { duration: false, skipCovers: false });`;
+
+/**
+ * The same loop with the service's own reader (64 KB windows, blocking reads): what is left between the
+ * two is the service's order of work, its start and its index. Shown beside the row, not judged.
+ */
+const SAME_READER_PARSE_LOOP = `
+import { readFileSync } from 'node:fs';
+import { parseFromTokenizer } from 'music-metadata';
+import { ReadAheadTokenizer } from 'strtok3';
+import { SyncFileTokenizer } from ${JSON.stringify(pathToFileURL(path.resolve('server/scanner/sync-file-tokenizer.mjs')).href)};
+for (const file of JSON.parse(readFileSync(process.argv[1], 'utf8'))) {
+  const source = new SyncFileTokenizer(file);
+  const windowed = new ReadAheadTokenizer(source, { windowSize: 65536 });
+  await parseFromTokenizer(windowed, { duration: false, skipCovers: false, skipPostHeaders: true });
+  await windowed.close();
+  await source.close();
+}`;
+
+async function parseLoop(script: string, fileList: string): Promise<number> {
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) =>
+    execFile(process.execPath, ['--input-type=module', '-e', script, fileList], (error) =>
+      error ? reject(error) : resolve(),
+    ),
+  );
+  return performance.now() - started;
 }
 
 export async function libraryReadyBench(): Promise<BenchRow[]> {
   const files = audioFiles(benchLibrary(READY_FILES));
+  const fileList = path.join(os.tmpdir(), `melura-bench-files-${READY_FILES}.json`);
+  writeFileSync(fileList, JSON.stringify(files));
   const ours: number[] = [];
   const loop: number[] = [];
+  const sameReaderLoop: number[] = [];
   const memory: number[] = [];
   const firstAnswers: number[] = [];
   for (let round = 0; round < rounds(5); round++) {
@@ -115,7 +152,10 @@ export async function libraryReadyBench(): Promise<BenchRow[]> {
       firstAnswers.push(scan.firstAnswerMs);
       rememberScanned(files.length, scan.dataDir);
     };
-    const measureLoop = async () => loop.push((await timed(() => parseLoop(files))).ms);
+    const measureLoop = async () => {
+      loop.push(await parseLoop(PARSE_LOOP, fileList));
+      sameReaderLoop.push(await parseLoop(SAME_READER_PARSE_LOOP, fileList));
+    };
     if (round % 2 === 0) {
       await measureOurs();
       await measureLoop();
@@ -134,7 +174,7 @@ export async function libraryReadyBench(): Promise<BenchRow[]> {
       compare: (a, b) => b / a,
       atLeast: 3,
       of: 'sooner',
-      note: 'from spawning the service to a songs list holding every file, the permission granted as soon as it answered',
+      note: `from spawning the service to a songs list holding every file, the permission granted as soon as it answered; the same loop with the service's own reader took ${(median(sameReaderLoop) / 1000).toFixed(2)} s`,
     }),
     boundRow({
       name: `library ready, ${files.length} files, in time`,

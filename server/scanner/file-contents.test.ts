@@ -1,4 +1,13 @@
-import { copyFileSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readlinkSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +24,18 @@ let music: string;
 let index: LibraryIndex;
 let report: ScanReport;
 let songs: Map<string, Record<string, string>>;
+let leftOpen: string[];
+
+function openFilesUnder(dir: string): string[] {
+  return readdirSync('/proc/self/fd').flatMap((fd) => {
+    try {
+      const target = readlinkSync(path.join('/proc/self/fd', fd));
+      return target.startsWith(dir + path.sep) ? [target] : [];
+    } catch {
+      return [];
+    }
+  });
+}
 
 const HUGE = 'ö'.repeat(5 * 1024 * 1024);
 const silence = new Int16Array(8000);
@@ -33,6 +54,11 @@ beforeAll(async () => {
     put(`huge ${i}.wav`, encodeWav(silence, 8000, { title: HUGE, artist: HUGE, album: HUGE }));
   copyFileSync(fixture('Alpha/track10.mp3'), path.join(music, 'mp3 named.flac'));
   copyFileSync(fixture('Alpha/track2.flac'), path.join(music, 'flac named.mp3'));
+  // Longer than the parser's window: its length is only known from the last page.
+  copyFileSync(
+    path.join(FIXTURE_LIBRARY, '..', 'audio', 'long-tone.opus'),
+    path.join(music, 'long tone.opus'),
+  );
   copyFileSync(
     path.join(FIXTURE_LIBRARY, '..', '..', '..', 'public/assets/images/default/playlist_background.png'),
     path.join(music, 'picture.mp3'),
@@ -48,6 +74,8 @@ beforeAll(async () => {
       index,
       pool,
     });
+    // A worker's files are closed when it stops: what a scan leaves open is seen while the pool runs.
+    leftOpen = openFilesUnder(realpathSync(music));
   } finally {
     await pool.close();
   }
@@ -79,6 +107,15 @@ describe('what a file holds, whatever it is called', () => {
     expect(songs.get('mp3 named.flac')).toMatchObject({ title: 'Track 10', artist: 'Zeta Band' });
     expect(songs.get('flac named.mp3')).toMatchObject({ title: 'track 2', artist: 'Zeta Band' });
     expect(Number(songs.get('flac named.mp3')!.duration)).toBeGreaterThan(2500);
+  });
+
+  it('takes the length of an Ogg file from its last page', () => {
+    expect(songs.get('long tone.opus')).toMatchObject({ title: 'Long Tone' });
+    expect(Math.abs(Number(songs.get('long tone.opus')!.duration) - 70_000)).toBeLessThan(50);
+  });
+
+  it('leaves no file of the music folder open, read or refused', () => {
+    expect(leftOpen).toEqual([]);
   });
 
   it('skips a picture or noise under an audio name with the same reason in words for every format', () => {

@@ -1,12 +1,12 @@
 // Runs in a worker thread: a file that hangs or blows up the parser costs this worker, never the service.
 // Plain JavaScript, so that it starts the same under every loader that runs the service.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
-import { parseFile, parseStream } from 'music-metadata';
+import { parseFromTokenizer } from 'music-metadata';
+import { ReadAheadTokenizer } from 'strtok3';
 import { audioContent, audioOffset } from './audio-content.mjs';
+import { SyncFileTokenizer } from './sync-file-tokenizer.mjs';
 
 // No real tag is this long (a long classical title runs to a few hundred characters); a tag of megabytes
 // would make every list that holds it megabytes long.
@@ -14,29 +14,29 @@ const MAX_TAG_CHARS = 2000;
 // Cover pictures run to a few megabytes; a larger one is left out rather than held in memory with others.
 const MAX_PICTURE_BYTES = 16 * 1024 * 1024;
 const HEAD_BYTES = 16;
+// The parser reads a tag as many small tokens, each one a trip to the disk's thread pool unless served
+// from memory; a window this size holds the head of most files, a frame's picture aside, in one read.
+const READ_WINDOW_BYTES = 64 * 1024;
 
 // The last Ogg page's granule position gives the duration from a few kilobytes at the end of the file,
 // where the parser would otherwise read the whole file.
 const OGG_TAIL_BYTES = 65536;
 
-/** @param {string} file @param {number} size @param {number} sampleRate @param {number} preSkip */
+/**
+ * @param {ReadAheadTokenizer} file @param {number} size @param {number} sampleRate @param {number} preSkip
+ */
 async function oggDurationMs(file, size, sampleRate, preSkip) {
-  const handle = await open(file, 'r');
-  try {
-    const length = Math.min(size, OGG_TAIL_BYTES);
-    const buffer = Buffer.alloc(length);
-    await handle.read(buffer, 0, length, size - length);
-    for (let i = length - 27; i >= 0; i--) {
-      if (buffer[i] === 0x4f && buffer.toString('latin1', i, i + 4) === 'OggS') {
-        const granule = buffer.readBigInt64LE(i + 6);
-        if (granule <= 0n) continue;
-        return Math.max(0, Math.round(((Number(granule) - preSkip) / sampleRate) * 1000));
-      }
+  const length = Math.min(size, OGG_TAIL_BYTES);
+  const buffer = Buffer.alloc(length);
+  await file.peekBuffer(buffer, { position: size - length, length, mayBeLess: true });
+  for (let i = length - 27; i >= 0; i--) {
+    if (buffer[i] === 0x4f && buffer.toString('latin1', i, i + 4) === 'OggS') {
+      const granule = buffer.readBigInt64LE(i + 6);
+      if (granule <= 0n) continue;
+      return Math.max(0, Math.round(((Number(granule) - preSkip) / sampleRate) * 1000));
     }
-    return 0;
-  } finally {
-    await handle.close();
   }
+  return 0;
 }
 
 /** @param {string | undefined} value */
@@ -45,22 +45,20 @@ function text(value) {
   return trimmed ? trimmed : null;
 }
 
-/** The first bytes of the audio itself, past any ID3 tag. @param {string} file @param {number} size */
+/**
+ * The first bytes of the audio itself, past any ID3 tag.
+ * @param {ReadAheadTokenizer} file @param {number} size
+ */
 async function audioHead(file, size) {
-  const handle = await open(file, 'r');
-  try {
-    const read = async (/** @type {number} */ at) => {
-      const buffer = Buffer.alloc(HEAD_BYTES);
-      await handle.read(buffer, 0, HEAD_BYTES, at);
-      return buffer;
-    };
-    const first = await read(0);
-    const offset = audioOffset(first);
-    if (offset >= size) throw new Error(`its ID3 tag claims ${offset} bytes of a file of ${size}`);
-    return offset === 0 ? first : read(offset);
-  } finally {
-    await handle.close();
-  }
+  const read = async (/** @type {number} */ at) => {
+    const buffer = Buffer.alloc(HEAD_BYTES);
+    await file.peekBuffer(buffer, { position: at, length: HEAD_BYTES, mayBeLess: true });
+    return buffer;
+  };
+  const first = await read(0);
+  const offset = audioOffset(first);
+  if (offset >= size) throw new Error(`its ID3 tag claims ${offset} bytes of a file of ${size}`);
+  return offset === 0 ? first : read(offset);
 }
 
 /**
@@ -82,20 +80,27 @@ function writtenArtist({ native, common }) {
 /** @param {{ id: number, path: string, size: number }} request */
 async function parse(request) {
   if (request.size === 0) throw new Error('empty file');
-  const content = audioContent(
-    await audioHead(request.path, request.size),
-    path.extname(request.path).toLowerCase(),
-  );
+  const source = new SyncFileTokenizer(request.path);
+  const file = new ReadAheadTokenizer(source, { windowSize: READ_WINDOW_BYTES });
+  try {
+    return await parseOpened(request, file);
+  } finally {
+    await file.close();
+    await source.close();
+  }
+}
+
+/** @param {{ id: number, path: string, size: number }} request @param {ReadAheadTokenizer} file */
+async function parseOpened(request, file) {
+  const content = audioContent(await audioHead(file, request.size), path.extname(request.path).toLowerCase());
   if (!content.audio) throw new Error(content.words);
-  const options = { duration: false, skipCovers: false, skipPostHeaders: true };
-  // A file named for another format is read as what it holds.
-  const metadata = content.mime
-    ? await parseStream(
-        createReadStream(request.path),
-        { size: request.size, mimeType: content.mime },
-        options,
-      )
-    : await parseFile(request.path, options);
+  // A file named for another format is read as what it holds: the parser is chosen by this type first.
+  if (content.mime) file.fileInfo.mimeType = content.mime;
+  const metadata = await parseFromTokenizer(file, {
+    duration: false,
+    skipCovers: false,
+    skipPostHeaders: true,
+  });
   const { common, format } = metadata;
   if (!format.codec && !format.sampleRate && !format.duration) throw new Error('no audio stream found');
   let durationMs = format.duration !== undefined ? Math.round(format.duration * 1000) : 0;
@@ -103,7 +108,7 @@ async function parse(request) {
   if (durationMs === 0 && container.includes('ogg') && format.sampleRate) {
     const isOpus = (format.codec ?? '').toLowerCase().includes('opus');
     durationMs = await oggDurationMs(
-      request.path,
+      file,
       request.size,
       isOpus ? 48000 : format.sampleRate,
       isOpus ? 312 : 0,

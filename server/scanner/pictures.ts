@@ -17,29 +17,46 @@ export async function removeTemporaryPictures(picturesDir: string): Promise<void
   );
 }
 
+type StoredPicture = { path: string; mime: string } | undefined;
+
 /**
- * Stores an embedded picture under its content hash, so the songs of one album share one file.
- * Written to a temporary name first: a kill never leaves half a picture under the real name.
+ * Stores embedded pictures under their content hash, so the songs of one album share one file.
+ * The songs of an album are read side by side: each picture is written once per scan, however many of
+ * them carry it at the same moment, and all of them wait for that one write.
  */
-export async function storePicture(
-  picturesDir: string,
-  hash: string,
-  data: Uint8Array,
-): Promise<{ path: string; mime: string } | undefined> {
-  const kind = sniffPicture(data);
-  if (!kind) return undefined;
-  const target = path.join(picturesDir, `${hash}.${kind.ext}`);
-  if (!existsSync(target)) {
-    await mkdir(picturesDir, { recursive: true });
-    const temporary = `${target}.${randomBytes(6).toString('hex')}${TEMPORARY}`;
-    try {
-      await writeFile(temporary, data);
-      await rename(temporary, target);
-    } catch (error) {
-      // A full disk leaves what it could write: nothing of a failed picture stays behind.
-      await rm(temporary, { force: true });
-      throw error;
+export class PictureStore {
+  private readonly stored = new Map<string, Promise<StoredPicture>>();
+  private folder: Promise<unknown> | undefined;
+
+  constructor(private readonly picturesDir: string) {}
+
+  store(hash: string, data: Uint8Array): Promise<StoredPicture> {
+    let stored = this.stored.get(hash);
+    if (!stored) {
+      stored = this.write(hash, data);
+      this.stored.set(hash, stored);
     }
+    return stored;
   }
-  return { path: target, mime: kind.mime };
+
+  /** Written to a temporary name first: a kill never leaves half a picture under the real name. */
+  private async write(hash: string, data: Uint8Array): Promise<StoredPicture> {
+    const kind = sniffPicture(data);
+    if (!kind) return undefined;
+    const target = path.join(this.picturesDir, `${hash}.${kind.ext}`);
+    if (!existsSync(target)) {
+      this.folder ??= mkdir(this.picturesDir, { recursive: true });
+      await this.folder;
+      const temporary = `${target}.${randomBytes(6).toString('hex')}${TEMPORARY}`;
+      try {
+        await writeFile(temporary, data);
+        await rename(temporary, target);
+      } catch (error) {
+        // A full disk leaves what it could write: nothing of a failed picture stays behind.
+        await rm(temporary, { force: true });
+        throw error;
+      }
+    }
+    return { path: target, mime: kind.mime };
+  }
 }

@@ -6,7 +6,7 @@ import type { LibraryIndex } from '../../src/library-index/library-index.ts';
 import type { FolderPicture, ScannedSong } from '../../src/library-index/types.ts';
 import { resizeCollectionPictures, resizedDirOf } from '../http/resized-pictures.ts';
 import type { ParseResponse } from './parse-protocol.ts';
-import { removeTemporaryPictures, storePicture } from './pictures.ts';
+import { PictureStore, removeTemporaryPictures } from './pictures.ts';
 import { ReadQueue } from './read-queue.ts';
 import { type Unlisted, type WalkedFile, walkFolders } from './walk.ts';
 import type { ParseWorkerPool } from './worker-pool.ts';
@@ -62,11 +62,11 @@ function isUnder(dir: string, file: string): boolean {
   return file.startsWith(dir + path.sep);
 }
 
-async function toSong(file: WalkedFile, parsed: ParseResponse & { ok: true }, picturesDir: string) {
+async function toSong(file: WalkedFile, parsed: ParseResponse & { ok: true }, pictures: PictureStore) {
   const displayName = path.basename(file.path);
   // A picture that cannot be stored (a full disk) costs the song its picture, not its place in the library.
   const stored = parsed.picture
-    ? await storePicture(picturesDir, parsed.picture.hash, parsed.picture.data).catch(() => 'failed' as const)
+    ? await pictures.store(parsed.picture.hash, parsed.picture.data).catch(() => 'failed' as const)
     : undefined;
   const picture = stored === 'failed' ? undefined : stored;
   const song: ScannedSong = {
@@ -245,12 +245,14 @@ class SongReader {
   listed = 0;
   private done = 0;
   private readonly queue: ReadQueue<WalkedFile>;
+  private readonly pictures: PictureStore;
 
   constructor(
     private readonly options: ScanOptions,
     private readonly report: ScanReport,
   ) {
     this.queue = new ReadQueue(READ_AHEAD, (file) => this.read(file));
+    this.pictures = new PictureStore(options.picturesDir);
   }
 
   add(file: WalkedFile): Promise<void> | undefined {
@@ -271,7 +273,7 @@ class SongReader {
     if (!parsed.ok) this.failed.push({ file, reason: parsed.reason, passing: parsed.passing === true });
     else {
       // What fails past the parser is the service's trouble (its data folder), not the file's.
-      const song = await toSong(file, parsed, options.picturesDir).catch((error: Error) => error);
+      const song = await toSong(file, parsed, this.pictures).catch((error: Error) => error);
       if (song instanceof Error) this.failed.push({ file, reason: song.message, passing: true });
       else this.batch.push(song);
     }
