@@ -57,6 +57,16 @@ describe('preparing the next entry', () => {
     expect(standby().src).toBe(audioUrl('/m/3.mp3'));
   });
 
+  it('asks for the next entry only once the tapped one plays, so its bytes never go first', async () => {
+    const { player, first, standby } = setup();
+    first.holdsPlaying = true;
+    await player.openPlaylist(entries(3), 0, SETTINGS);
+    await tick();
+    expect(standby().loads).toEqual([]);
+    first.startPlaying();
+    expect(standby().src).toBe(audioUrl('/m/1.mp3'));
+  });
+
   it('prepares the list start after the last entry under repeat list, and nothing under repeat off or track', async () => {
     const { player, standby } = setup();
     await player.openPlaylist(entries(3), 2, SETTINGS);

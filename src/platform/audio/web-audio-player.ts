@@ -145,9 +145,10 @@ export class WebAudioPlayerService implements AudioPlayerService {
       next: () => this.skipNext(),
       seekTo: (seconds) => this.seekTo(microsecondsOf(seconds)),
     });
-    this.load(this.order.current, settings.autoStart);
     this.repeatModeState.add(settings.repeatMode);
-    this.prepareNext();
+    // The entry after it is prepared once this one plays ('playing'): opened now, its first bytes and its
+    // clock would go ahead of the tapped song's own.
+    this.load(this.order.current, settings.autoStart);
   }
 
   togglePlay(): void {

@@ -11,6 +11,8 @@ export class FakeMediaElement implements MediaElementLike {
   paused = true;
   preload = '';
   readonly loads: string[] = [];
+  /** Set, play() is only asked: 'playing' waits for startPlaying(), as a real element waits for its data. */
+  holdsPlaying = false;
   private source = '';
   private readonly listeners = new Map<string, Array<() => void>>();
 
@@ -64,9 +66,13 @@ export class FakeMediaElement implements MediaElementLike {
     if (this.paused) {
       this.paused = false;
       this.emit('play');
-      this.emit('playing');
+      if (!this.holdsPlaying) this.emit('playing');
     }
     return Promise.resolve();
+  }
+
+  startPlaying(): void {
+    this.emit('playing');
   }
 
   pause(): void {
