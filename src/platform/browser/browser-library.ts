@@ -53,9 +53,10 @@ class ScanProgress implements LibraryScan {
   }
 }
 
-// Four parsers keep a scan at the pace of the storage on the phones and computers tried; more add memory.
+// Three parsers keep a scan at the pace of the index on the machines tried (two or four read no faster);
+// each one more holds a worker's memory.
 const defaultParsers = () =>
-  Math.max(1, Math.min(4, (typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 2) - 1));
+  Math.max(1, Math.min(3, (typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 2) - 1));
 
 export function openBrowserLibrary(options: BrowserLibraryOptions = {}): BrowserLibrary {
   const index = new IndexClient(options.indexName ?? 'melura-library', options.createIndexWorker);
