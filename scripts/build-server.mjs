@@ -1,10 +1,14 @@
 // Compiles the device service into dist-server/, to be run by plain `node` with its runtime dependencies.
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
-// The runtime dependencies stay packages; TypeBox is built in: its schemas are made once, at start, and its
-// hundreds of small modules would cost the start a fifth of a second to load.
-const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8'));
+// The service's own modules and its JavaScript dependencies are built into a few files: resolving and
+// compiling the hundreds of small modules of Fastify, Pino and TypeBox one by one cost the start about a
+// fifth of its time. Packages with native parts are loaded as packages, from beside their binaries.
+const NATIVE = ['better-sqlite3', 'sharp'];
+// The dependencies built in are written in CommonJS: they ask for `require`, which a module has not.
+const REQUIRE =
+  "import { createRequire as melura_createRequire } from 'node:module'; const require = melura_createRequire(import.meta.url);";
 
 const OUT = 'dist-server';
 rmSync(OUT, { recursive: true, force: true });
@@ -17,7 +21,8 @@ await build({
   format: 'esm',
   platform: 'node',
   target: 'node20.19',
-  external: Object.keys(dependencies),
+  external: NATIVE,
+  banner: { js: REQUIRE },
   sourcemap: true,
   logLevel: 'warning',
 });
@@ -31,6 +36,7 @@ await build({
   format: 'esm',
   platform: 'node',
   target: 'node20.19',
-  external: Object.keys(dependencies),
+  external: NATIVE,
+  banner: { js: REQUIRE },
   logLevel: 'warning',
 });
