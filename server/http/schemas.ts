@@ -8,17 +8,16 @@ import { PICTURE_SIZES } from '../../src/protocol/picture-sizes.ts';
 // Longer than any path the system allows, so a real path always fits and a flood of bytes never reaches a lookup.
 const MAX_PATH = 4096;
 
+// The first rows alone, so a first screen need not wait for a large library's whole list.
+const FirstRows = Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 }));
+
 export const SongListQuery = Type.Object(
-  {
-    order: Type.Optional(Type.Enum(SONG_ORDERS)),
-    // The first rows alone, so a first screen need not wait for a large library's whole list.
-    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
-  },
+  { order: Type.Optional(Type.Enum(SONG_ORDERS)), limit: FirstRows },
   { additionalProperties: false },
 );
 
 export const AlbumListQuery = Type.Object(
-  { order: Type.Optional(Type.Enum(ALBUM_ORDERS)) },
+  { order: Type.Optional(Type.Enum(ALBUM_ORDERS)), limit: FirstRows },
   { additionalProperties: false },
 );
 

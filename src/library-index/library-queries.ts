@@ -29,6 +29,7 @@ export class LibraryQueries {
   private readonly songs: Map<SongOrder, SqlStatement>;
   private readonly songPages: Map<SongOrder, SqlStatement>;
   private readonly albums: Map<AlbumOrder, SqlStatement>;
+  private readonly albumPages: Map<AlbumOrder, SqlStatement>;
   private readonly artists: SqlStatement;
   private readonly albumSongs: SqlStatement;
   private readonly artistSongs: SqlStatement;
@@ -54,6 +55,12 @@ export class LibraryQueries {
       Object.entries(ALBUM_ORDER_SQL).map(([order, by]) => [
         order as AlbumOrder,
         list(`SELECT a.record_json AS j FROM albums a ORDER BY ${by}`),
+      ]),
+    );
+    this.albumPages = new Map(
+      Object.entries(ALBUM_ORDER_SQL).map(([order, by]) => [
+        order as AlbumOrder,
+        list(`SELECT a.record_json AS j FROM albums a ORDER BY ${by} LIMIT ?`),
       ]),
     );
     this.artists = list('SELECT r.record_json AS j FROM artists r ORDER BY r.rank_name');
@@ -85,7 +92,9 @@ export class LibraryQueries {
     return this.songs.get(order)!.value<string>()!;
   }
 
-  albumList(order: AlbumOrder): string {
+  /** The list in that order; with `limit`, only its first rows. */
+  albumList(order: AlbumOrder, limit?: number): string {
+    if (limit !== undefined) return this.albumPages.get(order)!.value<string>([limit])!;
     return this.albums.get(order)!.value<string>()!;
   }
 

@@ -59,24 +59,31 @@ describe('a platform loaded on first use', () => {
     expect(await service.requestStorage()).toBe('granted');
   });
 
-  it("passes the songs list's first rows through, so a large library's first screen need not wait for it", async () => {
-    const first: RawRecord[] = [{ _display_name: 'first.mp3' }];
-    const whole: RawRecord[] = [...first, { _display_name: 'second.mp3' }];
-    const platform = loading<MediaLibrary>({
-      querySongs: async (_order, onFirstRows) => {
+  it.each(['querySongs', 'queryAlbums'] as const)(
+    "passes the first rows of %s through, so a large library's first screen need not wait for it",
+    async (query) => {
+      const first: RawRecord[] = [{ _display_name: 'first.mp3' }];
+      const whole: RawRecord[] = [...first, { _display_name: 'second.mp3' }];
+      const paged = async (_order: string, onFirstRows?: (rows: RawRecord[]) => void) => {
         onFirstRows?.(first);
         return whole;
-      },
-      queryAlbums: async () => [],
-      queryArtists: async () => [],
-      querySongsOfAlbum: async () => [],
-      querySongsOfArtist: async () => [],
-    });
-    const library = lazyMediaLibrary(platform.load);
-    const told: RawRecord[][] = [];
-    const answer = library.querySongs('displayName', (rows) => told.push(rows));
-    platform.finish();
-    expect(await answer).toEqual(whole);
-    expect(told).toEqual([first]);
-  });
+      };
+      const platform = loading<MediaLibrary>({
+        querySongs: paged,
+        queryAlbums: paged,
+        queryArtists: async () => [],
+        querySongsOfAlbum: async () => [],
+        querySongsOfArtist: async () => [],
+      });
+      const library = lazyMediaLibrary(platform.load);
+      const told: RawRecord[][] = [];
+      const answer =
+        query === 'querySongs'
+          ? library.querySongs('displayName', (rows) => told.push(rows))
+          : library.queryAlbums('libraryDefault', (rows) => told.push(rows));
+      platform.finish();
+      expect(await answer).toEqual(whole);
+      expect(told).toEqual([first]);
+    },
+  );
 });

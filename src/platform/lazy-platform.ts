@@ -10,7 +10,7 @@ import { WatchedValue } from './watchable.ts';
 export function lazyMediaLibrary(load: () => Promise<MediaLibrary>): MediaLibrary {
   return {
     querySongs: async (order, onFirstRows) => (await load()).querySongs(order, onFirstRows),
-    queryAlbums: async (order) => (await load()).queryAlbums(order),
+    queryAlbums: async (order, onFirstRows) => (await load()).queryAlbums(order, onFirstRows),
     queryArtists: async () => (await load()).queryArtists(),
     querySongsOfAlbum: async (id) => (await load()).querySongsOfAlbum(id),
     querySongsOfArtist: async (name) => (await load()).querySongsOfArtist(name),

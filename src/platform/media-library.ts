@@ -16,7 +16,8 @@ export interface MediaLibrary {
    * whole, only when the whole comes later, so a first screen need not wait for a large library.
    */
   querySongs(order: SongOrder, onFirstRows?: (records: RawRecord[]) => void): Promise<RawRecord[]>;
-  queryAlbums(order: AlbumOrder): Promise<RawRecord[]>;
+  /** The whole list, with its first rows ahead of it as `querySongs` tells them. */
+  queryAlbums(order: AlbumOrder, onFirstRows?: (records: RawRecord[]) => void): Promise<RawRecord[]>;
   queryArtists(): Promise<RawRecord[]>;
   querySongsOfAlbum(albumId: string): Promise<RawRecord[]>;
   querySongsOfArtist(artistName: string): Promise<RawRecord[]>;
@@ -30,7 +31,7 @@ const FORBIDDEN = 403;
 export const FIRST_ROWS = 100;
 
 /**
- * A song list as `querySongs` answers it: given `onFirstRows`, a short first page ahead of the whole.
+ * A list as `querySongs` answers it: given `onFirstRows`, a short first page ahead of the whole.
  * A full first page may be all there is or only the start: only the whole list tells.
  */
 export async function firstRowsThenAll(
@@ -61,12 +62,15 @@ export class HttpMediaLibrary implements MediaLibrary {
     return body as RawRecord[];
   }
 
-  querySongs(order: SongOrder, onFirstRows?: (records: RawRecord[]) => void) {
-    const url = `/api/library/songs?order=${order}`;
+  private paged(url: string, onFirstRows?: (records: RawRecord[]) => void): Promise<RawRecord[]> {
     return firstRowsThenAll((limit) => this.list(limit ? `${url}&limit=${limit}` : url), onFirstRows);
   }
-  queryAlbums(order: AlbumOrder) {
-    return this.list(`/api/library/albums?order=${order}`);
+
+  querySongs(order: SongOrder, onFirstRows?: (records: RawRecord[]) => void) {
+    return this.paged(`/api/library/songs?order=${order}`, onFirstRows);
+  }
+  queryAlbums(order: AlbumOrder, onFirstRows?: (records: RawRecord[]) => void) {
+    return this.paged(`/api/library/albums?order=${order}`, onFirstRows);
   }
   queryArtists() {
     return this.list('/api/library/artists');

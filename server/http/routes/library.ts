@@ -35,7 +35,10 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<LibraryRouteOptions> = asy
     ),
   );
   app.get('/albums', { schema: { querystring: AlbumListQuery } }, async (request, reply) =>
-    sendJson(reply, await library.read((q) => q.albumList(request.query.order ?? 'libraryDefault'))),
+    sendJson(
+      reply,
+      await library.read((q) => q.albumList(request.query.order ?? 'libraryDefault', request.query.limit)),
+    ),
   );
   app.get('/artists', async (_request, reply) => sendJson(reply, await library.read((q) => q.artistList())));
   app.get('/albums/:id/songs', { schema: { params: AlbumParams } }, async (request, reply) =>

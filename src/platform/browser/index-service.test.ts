@@ -29,3 +29,26 @@ describe("the browser index's write-ahead log", () => {
     expect(JSON.parse(await service.handle({ op: 'songs', order: 'displayName' }))).toHaveLength(1000);
   });
 });
+
+describe("the browser index's first rows", () => {
+  it.each([
+    ['songs', 10],
+    ['albums', 5],
+  ] as const)('are the start of the whole %s list when a limit is asked', async (op, whole) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'melura-index-rows-'));
+    const driver = openSqliteFile(path.join(dir, 'index.sqlite3'));
+    cleanup = () => {
+      driver.close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+    const service = new IndexService(driver, new MemoryPictureStore());
+    const batch = commitOfSongs(0, 10, true);
+    batch.songs = batch.songs.map((song, n) => ({ ...song, album: `Album ${n % 5}` }));
+    await service.handle({ op: 'commit', batch });
+    const all = JSON.parse(await service.handle({ op, order: 'libraryDefault' }));
+    expect(all).toHaveLength(whole);
+    expect(JSON.parse(await service.handle({ op, order: 'libraryDefault', limit: 2 }))).toEqual(
+      all.slice(0, 2),
+    );
+  });
+});

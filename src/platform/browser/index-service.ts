@@ -53,7 +53,7 @@ export class IndexService {
       case 'songs':
         return this.queries.songList(request.order, request.limit);
       case 'albums':
-        return this.queries.albumList(request.order);
+        return this.queries.albumList(request.order, request.limit);
       case 'artists':
         return this.queries.artistList();
       case 'albumSongs':

@@ -24,7 +24,7 @@ export type IndexRequest =
   | { op: 'commit'; batch: CommitBatch }
   /** `limit`: the first rows of the list only. */
   | { op: 'songs'; order: SongOrder; limit?: number }
-  | { op: 'albums'; order: AlbumOrder }
+  | { op: 'albums'; order: AlbumOrder; limit?: number }
   | { op: 'artists' }
   | { op: 'albumSongs'; albumId: number }
   | { op: 'artistSongs'; name: string }

@@ -29,8 +29,11 @@ export class WorkerMediaLibrary implements MediaLibrary {
       return list;
     }, onFirstRows);
   }
-  async queryAlbums(order: AlbumOrder) {
-    return records(await this.index.call({ op: 'albums', order }));
+  queryAlbums(order: AlbumOrder, onFirstRows?: (records: RawRecord[]) => void) {
+    return firstRowsThenAll(
+      async (limit) => records(await this.index.call({ op: 'albums', order, limit })),
+      onFirstRows,
+    );
   }
   async queryArtists() {
     return records(await this.index.call({ op: 'artists' }));

@@ -23,6 +23,7 @@ function song(n: number, extra: Record<string, string> = {}): RawRecord {
 class FakeLibrary implements MediaLibrary {
   pending: Array<{ resolve: (r: RawRecord[]) => void; reject: (e: Error) => void; what: string }> = [];
   firstRows: Array<((records: RawRecord[]) => void) | undefined> = [];
+  albumFirstRows: Array<((records: RawRecord[]) => void) | undefined> = [];
   private wait(what: string) {
     return new Promise<RawRecord[]>((resolve, reject) => this.pending.push({ resolve, reject, what }));
   }
@@ -30,7 +31,8 @@ class FakeLibrary implements MediaLibrary {
     this.firstRows.push(onFirstRows);
     return this.wait(`songs:${order}`);
   }
-  queryAlbums(order: string) {
+  queryAlbums(order: string, onFirstRows?: (records: RawRecord[]) => void) {
+    this.albumFirstRows.push(onFirstRows);
     return this.wait(`albums:${order}`);
   }
   queryArtists() {
@@ -263,6 +265,20 @@ describe('library queries', () => {
     library.pending[3]!.reject(new Error('offline'));
     await expect(failsLate).rejects.toThrow('offline');
     expect(controller.allSongs.map((s) => s.displayName)).toEqual(['8.mp3']);
+  });
+
+  it("shows the albums' first rows while the whole list comes", async () => {
+    const { controller, library } = setup();
+    const loaded = controller.getAllAlbums();
+    library.albumFirstRows[0]!([{ album: 'First', id: '1' }]);
+    expect(controller.streamAlbunsList.value?.map((a) => a.album)).toEqual(['First']);
+    library.pending[0]!.resolve([
+      { album: 'First', id: '1' },
+      { album: 'Second', id: '2' },
+    ]);
+    await loaded;
+    expect(controller.albums.map((a) => a.album)).toEqual(['First', 'Second']);
+    expect(controller.streamAlbunsList.value).toBe(controller.albums);
   });
 
   it('fills the collection list before its stream says true, and carries a failure as the error', async () => {

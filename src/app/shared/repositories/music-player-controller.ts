@@ -50,33 +50,30 @@ export class MusicPlayerController {
     this.player = player;
   }
 
-  async getAllMusics({ sort = 'displayName' }: { sort?: SongOrder } = {}): Promise<void> {
+  getAllMusics({ sort = 'displayName' }: { sort?: SongOrder } = {}): Promise<void> {
     this.songOrder = sort;
-    const show = (songs: SongRecord[]) => {
-      this.allSongs = songs;
-      this.streamSongsList.add(songs);
-    };
-    const kept = this.allSongs;
-    // A large library's first rows are shown while the rest of the list comes.
-    let firstRows: SongRecord[] | undefined;
-    try {
-      const records = await this.mediaLibrary.querySongs(sort, (first: RawRecord[]) => {
-        firstRows = first.map((r) => new SongRecord(r));
-        show(firstRows);
-      });
-      show(records.map((r) => new SongRecord(r)));
-    } catch (error) {
-      // A failed query keeps the list it found, also when its first rows were shown meanwhile.
-      if (firstRows && this.allSongs === firstRows) show(kept);
-      throw error;
-    }
+    return showFirstRowsFirst(
+      (onFirstRows) => this.mediaLibrary.querySongs(sort, onFirstRows),
+      (record) => new SongRecord(record),
+      (songs) => {
+        this.allSongs = songs;
+        this.streamSongsList.add(songs);
+      },
+      () => this.allSongs,
+    );
   }
 
-  async getAllAlbums({ sort = 'libraryDefault' }: { sort?: AlbumOrder } = {}): Promise<void> {
+  getAllAlbums({ sort = 'libraryDefault' }: { sort?: AlbumOrder } = {}): Promise<void> {
     this.albumOrder = sort;
-    const albums = (await this.mediaLibrary.queryAlbums(sort)).map((r) => new AlbumRecord(r));
-    this.albums = albums;
-    this.streamAlbunsList.add(albums);
+    return showFirstRowsFirst(
+      (onFirstRows) => this.mediaLibrary.queryAlbums(sort, onFirstRows),
+      (record) => new AlbumRecord(record),
+      (albums) => {
+        this.albums = albums;
+        this.streamAlbunsList.add(albums);
+      },
+      () => this.albums,
+    );
   }
 
   /** Asks for the songs and the albums again in the orders last asked for (a scan has added to them). */
@@ -205,5 +202,29 @@ export class MusicPlayerController {
     this.streamSongsList.close();
     this.streamAlbunsList.close();
     this.streamArtistsList.close();
+  }
+}
+
+/**
+ * Shows a large library's first rows while the rest of the list comes, then the whole list. A failed query
+ * puts back the list shown before, also when its first rows were shown meanwhile.
+ */
+async function showFirstRowsFirst<T>(
+  query: (onFirstRows: (records: RawRecord[]) => void) => Promise<RawRecord[]>,
+  wrap: (record: RawRecord) => T,
+  show: (list: T[]) => void,
+  shown: () => T[],
+): Promise<void> {
+  const kept = shown();
+  let firstRows: T[] | undefined;
+  try {
+    const records = await query((first) => {
+      firstRows = first.map(wrap);
+      show(firstRows);
+    });
+    show(records.map(wrap));
+  } catch (error) {
+    if (firstRows && shown() === firstRows) show(kept);
+    throw error;
   }
 }

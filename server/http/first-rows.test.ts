@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DeviceService } from '../device-service.ts';
+import { HOST, startService, type TempLibrary, tempLibrary } from '../testing/fixture-library.ts';
+
+let library: TempLibrary;
+let service: DeviceService;
+
+beforeAll(async () => {
+  library = tempLibrary();
+  service = await startService(library);
+});
+
+afterAll(async () => {
+  await service.close();
+  library.cleanup();
+});
+
+const names = async (url: string) => {
+  const response = await service.app.inject({ url, headers: HOST });
+  return {
+    status: response.statusCode,
+    names:
+      response.statusCode === 200
+        ? response.json().map((r: { _display_name?: string; album?: string }) => r._display_name ?? r.album)
+        : [],
+  };
+};
+
+describe('the first rows of a list', () => {
+  it.each([
+    ['songs', 'displayName'],
+    ['songs', 'longestFirst'],
+    ['songs', 'libraryDefault'],
+    ['albums', 'libraryDefault'],
+    ['albums', 'mostSongsFirst'],
+  ])('are the start of the whole list of %s in %s order', async (list, order) => {
+    const whole = await names(`/api/library/${list}?order=${order}`);
+    expect(whole.names.length).toBeGreaterThan(2);
+    expect(await names(`/api/library/${list}?order=${order}&limit=2`)).toEqual({
+      status: 200,
+      names: whole.names.slice(0, 2),
+    });
+    expect((await names(`/api/library/${list}?order=${order}&limit=10000`)).names).toEqual(whole.names);
+  });
+
+  it.each(['0', '-1', '1.5', 'all', '10001'])('refuse a limit of %s', async (limit) => {
+    for (const list of ['songs', 'albums'])
+      expect((await names(`/api/library/${list}?limit=${limit}`)).status, list).toBe(400);
+  });
+});
