@@ -11,15 +11,20 @@ import { commitOfSongs } from './testing/numbered-songs.ts';
 let cleanup: () => void = () => undefined;
 afterEach(() => cleanup());
 
+/** An index service on a real SQLite file of its own, removed after the test. */
+function temporaryIndex() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'melura-index-'));
+  const driver = openSqliteFile(path.join(dir, 'index.sqlite3'));
+  cleanup = () => {
+    driver.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { dir, service: new IndexService(driver, new MemoryPictureStore()) };
+}
+
 describe("the browser index's write-ahead log", () => {
   it('is folded into the index when a scan finishes, so that the next start reads no log', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'melura-index-log-'));
-    const driver = openSqliteFile(path.join(dir, 'index.sqlite3'));
-    cleanup = () => {
-      driver.close();
-      rmSync(dir, { recursive: true, force: true });
-    };
-    const service = new IndexService(driver, new MemoryPictureStore());
+    const { dir, service } = temporaryIndex();
     const log = () => statSync(path.join(dir, 'index.sqlite3-wal')).size;
 
     await service.handle({ op: 'commit', batch: commitOfSongs(0, 500, false) });
@@ -35,13 +40,7 @@ describe("the browser index's first rows", () => {
     ['songs', 10],
     ['albums', 5],
   ] as const)('are the start of the whole %s list when a limit is asked', async (op, whole) => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'melura-index-rows-'));
-    const driver = openSqliteFile(path.join(dir, 'index.sqlite3'));
-    cleanup = () => {
-      driver.close();
-      rmSync(dir, { recursive: true, force: true });
-    };
-    const service = new IndexService(driver, new MemoryPictureStore());
+    const { service } = temporaryIndex();
     const batch = commitOfSongs(0, 10, true);
     batch.songs = batch.songs.map((song, n) => ({ ...song, album: `Album ${n % 5}` }));
     await service.handle({ op: 'commit', batch });
