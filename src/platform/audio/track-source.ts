@@ -1,10 +1,10 @@
 import { FlacSource } from './flac-source.ts';
-import { Mp3Source } from './mp3-source.ts';
+import { type FrameDecoderFactory, Mp3Source } from './mp3-source.ts';
 import { Mp4Source } from './mp4-source.ts';
 import { OpusSource } from './opus-source.ts';
 import type { StreamRoute } from './stream-route.ts';
 import { WavSource } from './wav-source.ts';
-import { framesDecodable, webCodecsDecoder } from './web-codecs-decoder.ts';
+import { type FrameCodec, framesDecodable, webCodecsDecoder } from './web-codecs-decoder.ts';
 
 /** Bytes of a file by Range, with the file's whole size. */
 export type RangeReader = (from: number, length: number) => Promise<{ bytes: Uint8Array; size: number }>;
@@ -26,15 +26,36 @@ export interface TrackSource {
 
 const FIRST_REQUEST_BYTES = 256 * 1024;
 
+type FrameSourceOpen = (
+  head: Uint8Array,
+  size: number,
+  range: RangeReader,
+  decoders: FrameDecoderFactory,
+) => Opening;
+
+/**
+ * The routes whose frames are decoded here, one at a time: their codec, a rate to ask the browser whether it
+ * decodes it, and their reader.
+ */
+const FRAME_ROUTES: Record<
+  'mp3' | 'opus' | 'aac',
+  { codec: FrameCodec; askedAt: number; open: FrameSourceOpen }
+> = {
+  mp3: { codec: 'mp3', askedAt: 44100, open: Mp3Source.open },
+  opus: { codec: 'opus', askedAt: 48000, open: OpusSource.open },
+  aac: { codec: 'mp4a.40.2', askedAt: 44100, open: Mp4Source.open },
+};
+
 /** Reads the file's header; undefined when it is not one this route plays. */
 export async function openTrackSource(
   route: Exclude<StreamRoute, undefined>,
   range: RangeReader,
   decode: PieceDecoder,
 ): Promise<TrackSource | undefined> {
-  if (route === 'mp3' && !(await framesDecodable('mp3', 44100))) return undefined;
-  if (route === 'opus' && !(await framesDecodable('opus', 48000))) return undefined;
-  if (route === 'aac' && !(await framesDecodable('mp4a.40.2', 44100))) return undefined;
+  if (route !== 'wav' && route !== 'flac') {
+    const frames = FRAME_ROUTES[route];
+    if (!(await framesDecodable(frames.codec, frames.askedAt))) return undefined;
+  }
   let wanted = FIRST_REQUEST_BYTES;
   for (let attempt = 0; attempt < 4; attempt++) {
     const { bytes, size } = await range(0, wanted);
@@ -68,14 +89,14 @@ function opening(
 ): Opening {
   if (route === 'wav') return WavSource.open(bytes, size, range);
   if (route === 'flac') return FlacSource.open(bytes, size, range, decode);
+  const frames = FRAME_ROUTES[route];
   let source: Mp3Source | OpusSource | Mp4Source | undefined;
-  const decoders = webCodecsDecoder(route === 'aac' ? 'mp4a.40.2' : route, (error) => source?.fail(error));
-  const opened =
-    route === 'mp3'
-      ? Mp3Source.open(bytes, size, range, decoders)
-      : route === 'aac'
-        ? Mp4Source.open(bytes, size, range, decoders)
-        : OpusSource.open(bytes, size, range, decoders);
+  const opened = frames.open(
+    bytes,
+    size,
+    range,
+    webCodecsDecoder(frames.codec, (error) => source?.fail(error)),
+  );
   if (opened.kind === 'source') source = opened.source as Mp3Source | OpusSource | Mp4Source;
   return opened;
 }
