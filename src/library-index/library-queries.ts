@@ -39,29 +39,18 @@ export class LibraryQueries {
 
   constructor(private readonly db: SqlDriver) {
     const list = (select: string) => db.prepare(asArray(select));
-    this.songs = new Map(
-      Object.entries(SONG_ORDER_SQL).map(([order, by]) => [
-        order as SongOrder,
-        list(`SELECT s.record_json AS j FROM songs s ORDER BY ${by}`),
-      ]),
+    // One statement for each order a list can be asked in.
+    const byOrder = <O extends string>(orders: Record<O, string>, select: (by: string) => string) =>
+      new Map(Object.entries<string>(orders).map(([order, by]) => [order as O, list(select(by))]));
+    this.songs = byOrder(SONG_ORDER_SQL, (by) => `SELECT s.record_json AS j FROM songs s ORDER BY ${by}`);
+    this.songPages = byOrder(
+      SONG_ORDER_SQL,
+      (by) => `SELECT s.record_json AS j FROM songs s ORDER BY ${by} LIMIT ?`,
     );
-    this.songPages = new Map(
-      Object.entries(SONG_ORDER_SQL).map(([order, by]) => [
-        order as SongOrder,
-        list(`SELECT s.record_json AS j FROM songs s ORDER BY ${by} LIMIT ?`),
-      ]),
-    );
-    this.albums = new Map(
-      Object.entries(ALBUM_ORDER_SQL).map(([order, by]) => [
-        order as AlbumOrder,
-        list(`SELECT a.record_json AS j FROM albums a ORDER BY ${by}`),
-      ]),
-    );
-    this.albumPages = new Map(
-      Object.entries(ALBUM_ORDER_SQL).map(([order, by]) => [
-        order as AlbumOrder,
-        list(`SELECT a.record_json AS j FROM albums a ORDER BY ${by} LIMIT ?`),
-      ]),
+    this.albums = byOrder(ALBUM_ORDER_SQL, (by) => `SELECT a.record_json AS j FROM albums a ORDER BY ${by}`);
+    this.albumPages = byOrder(
+      ALBUM_ORDER_SQL,
+      (by) => `SELECT a.record_json AS j FROM albums a ORDER BY ${by} LIMIT ?`,
     );
     this.artists = list('SELECT r.record_json AS j FROM artists r ORDER BY r.rank_name');
     this.albumSongs = list(
