@@ -113,15 +113,11 @@ for (const file of JSON.parse(readFileSync(process.argv[1], 'utf8')))
 const SAME_READER_PARSE_LOOP = `
 import { readFileSync } from 'node:fs';
 import { parseFromTokenizer } from 'music-metadata';
-import { ReadAheadTokenizer } from 'strtok3';
-import { SyncFileTokenizer } from ${JSON.stringify(pathToFileURL(path.resolve('server/scanner/sync-file-tokenizer.mjs')).href)};
-for (const file of JSON.parse(readFileSync(process.argv[1], 'utf8'))) {
-  const source = new SyncFileTokenizer(file);
-  const windowed = new ReadAheadTokenizer(source, { windowSize: 65536 });
-  await parseFromTokenizer(windowed, { duration: false, skipCovers: false, skipPostHeaders: true });
-  await windowed.close();
-  await source.close();
-}`;
+import { readWindowed } from ${JSON.stringify(pathToFileURL(path.resolve('server/scanner/sync-file-tokenizer.mjs')).href)};
+for (const file of JSON.parse(readFileSync(process.argv[1], 'utf8')))
+  await readWindowed(file, (windowed) =>
+    parseFromTokenizer(windowed, { duration: false, skipCovers: false, skipPostHeaders: true }),
+  );`;
 
 async function parseLoop(script: string, fileList: string): Promise<number> {
   const started = performance.now();

@@ -4,9 +4,8 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import { parseFromTokenizer } from 'music-metadata';
-import { ReadAheadTokenizer } from 'strtok3';
 import { audioContent, audioOffset } from './audio-content.mjs';
-import { SyncFileTokenizer } from './sync-file-tokenizer.mjs';
+import { readWindowed } from './sync-file-tokenizer.mjs';
 
 // No real tag is this long (a long classical title runs to a few hundred characters); a tag of megabytes
 // would make every list that holds it megabytes long.
@@ -14,16 +13,13 @@ const MAX_TAG_CHARS = 2000;
 // Cover pictures run to a few megabytes; a larger one is left out rather than held in memory with others.
 const MAX_PICTURE_BYTES = 16 * 1024 * 1024;
 const HEAD_BYTES = 16;
-// The parser reads a tag as many small tokens, each one a trip to the disk's thread pool unless served
-// from memory; a window this size holds the head of most files, a frame's picture aside, in one read.
-const READ_WINDOW_BYTES = 64 * 1024;
 
 // The last Ogg page's granule position gives the duration from a few kilobytes at the end of the file,
 // where the parser would otherwise read the whole file.
 const OGG_TAIL_BYTES = 65536;
 
 /**
- * @param {ReadAheadTokenizer} file @param {number} size @param {number} sampleRate @param {number} preSkip
+ * @param {import('strtok3').ReadAheadTokenizer} file @param {number} size @param {number} sampleRate @param {number} preSkip
  */
 async function oggDurationMs(file, size, sampleRate, preSkip) {
   const length = Math.min(size, OGG_TAIL_BYTES);
@@ -47,7 +43,7 @@ function text(value) {
 
 /**
  * The first bytes of the audio itself, past any ID3 tag.
- * @param {ReadAheadTokenizer} file @param {number} size
+ * @param {import('strtok3').ReadAheadTokenizer} file @param {number} size
  */
 async function audioHead(file, size) {
   const read = async (/** @type {number} */ at) => {
@@ -80,17 +76,10 @@ function writtenArtist({ native, common }) {
 /** @param {{ id: number, path: string, size: number }} request */
 async function parse(request) {
   if (request.size === 0) throw new Error('empty file');
-  const source = new SyncFileTokenizer(request.path);
-  const file = new ReadAheadTokenizer(source, { windowSize: READ_WINDOW_BYTES });
-  try {
-    return await parseOpened(request, file);
-  } finally {
-    await file.close();
-    await source.close();
-  }
+  return readWindowed(request.path, (file) => parseOpened(request, file));
 }
 
-/** @param {{ id: number, path: string, size: number }} request @param {ReadAheadTokenizer} file */
+/** @param {{ id: number, path: string, size: number }} request @param {import('strtok3').ReadAheadTokenizer} file */
 async function parseOpened(request, file) {
   const content = audioContent(await audioHead(file, request.size), path.extname(request.path).toLowerCase());
   if (!content.audio) throw new Error(content.words);

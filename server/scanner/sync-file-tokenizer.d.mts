@@ -2,6 +2,7 @@ import {
   AbstractRandomAccessTokenizer,
   type INormalizedReadChunkOptions,
   type IRandomAccessFileInfo,
+  type ReadAheadTokenizer,
 } from 'strtok3';
 
 export declare class SyncFileTokenizer extends AbstractRandomAccessTokenizer {
@@ -9,3 +10,8 @@ export declare class SyncFileTokenizer extends AbstractRandomAccessTokenizer {
   fileInfo: IRandomAccessFileInfo;
   protected readAt(target: Uint8Array, options: INormalizedReadChunkOptions): Promise<number>;
 }
+
+export declare function readWindowed<T>(
+  file: string,
+  use: (windowed: ReadAheadTokenizer) => Promise<T>,
+): Promise<T>;

@@ -1,6 +1,10 @@
 // Plain JavaScript: it runs inside the parser worker, which starts without the TypeScript loaders.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { AbstractRandomAccessTokenizer, EndOfStreamError } from 'strtok3';
+import { AbstractRandomAccessTokenizer, EndOfStreamError, ReadAheadTokenizer } from 'strtok3';
+
+// The parser reads a tag as many small tokens; a window this size holds the head of most files, a frame's
+// picture aside, so that they come from memory.
+const READ_WINDOW_BYTES = 64 * 1024;
 
 /**
  * A file read with blocking calls, for the parser worker alone: its thread has nothing else to do while a
@@ -40,5 +44,24 @@ export class SyncFileTokenizer extends AbstractRandomAccessTokenizer {
   async closeOnce() {
     closeSync(this.fd);
     await super.closeOnce();
+  }
+}
+
+/**
+ * Runs `use` on `file` read as the parser reads it (64 KB windows over blocking reads), and closes the file
+ * after, whatever `use` did.
+ * @template T
+ * @param {string} file
+ * @param {(windowed: ReadAheadTokenizer) => Promise<T>} use
+ * @returns {Promise<T>}
+ */
+export async function readWindowed(file, use) {
+  const source = new SyncFileTokenizer(file);
+  const windowed = new ReadAheadTokenizer(source, { windowSize: READ_WINDOW_BYTES });
+  try {
+    return await use(windowed);
+  } finally {
+    await windowed.close();
+    await source.close();
   }
 }
