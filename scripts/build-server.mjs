@@ -11,32 +11,29 @@ const REQUIRE =
   "import { createRequire as melura_createRequire } from 'node:module'; const require = melura_createRequire(import.meta.url);";
 
 const OUT = 'dist-server';
-rmSync(OUT, { recursive: true, force: true });
-await build({
-  entryPoints: { main: 'server/main.ts' },
+/** What the service and its workers are built as alike: modules for plain Node, the native packages left out. */
+const FOR_NODE = {
   outdir: OUT,
   bundle: true,
-  // The service's modules load after the command line is read: `--help` never waits for them.
-  splitting: true,
   format: 'esm',
   platform: 'node',
   target: 'node20.19',
   external: NATIVE,
   banner: { js: REQUIRE },
-  sourcemap: true,
   logLevel: 'warning',
+};
+rmSync(OUT, { recursive: true, force: true });
+await build({
+  ...FOR_NODE,
+  entryPoints: { main: 'server/main.ts' },
+  // The service's modules load after the command line is read: `--help` never waits for them.
+  splitting: true,
+  sourcemap: true,
 });
 // The parser and walking workers are plain JavaScript, started by their own URLs beside the service's code:
 // each is built into one file there, with the modules it imports from the sources.
 await build({
+  ...FOR_NODE,
   entryPoints: ['server/scanner/parse-worker.mjs', 'server/scanner/walk-worker.mjs'],
-  outdir: OUT,
   outExtension: { '.js': '.mjs' },
-  bundle: true,
-  format: 'esm',
-  platform: 'node',
-  target: 'node20.19',
-  external: NATIVE,
-  banner: { js: REQUIRE },
-  logLevel: 'warning',
 });
