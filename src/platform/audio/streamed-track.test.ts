@@ -29,11 +29,14 @@ class FakeSource {
   buffer: { length: number } | undefined;
   onended: (() => void) | null = null;
   started: number | undefined;
+  /** The clock's time when it was told to start. */
+  toldAt: number | undefined;
   stopped = false;
   connect() {}
   disconnect() {}
   start(when: number) {
     this.started = when;
+    this.toldAt = context.currentTime;
   }
   stop() {
     this.stopped = true;
@@ -42,6 +45,8 @@ class FakeSource {
 
 class FakeContext {
   currentTime = 10;
+  /** What the audio thread renders at once, in seconds. */
+  baseLatency = 0.02;
   constructor(readonly sampleRate = RATE) {}
   readonly destination = {};
   readonly sources: FakeSource[] = [];
@@ -66,11 +71,14 @@ class FakeAudioBuffer {
 let context: FakeContext;
 let files: Map<string, Uint8Array>;
 let ranges: string[];
+/** How far the clock moves while each request is answered. */
+let secondsPerFetch: number;
 
 const fakeFetch = (async (url: string, init?: { headers?: Record<string, string> }) => {
   const file = files.get(url)!;
   const range = init?.headers?.Range ?? '';
   ranges.push(`${url} ${range}`);
+  context.currentTime += secondsPerFetch;
   const [, from, to] = /bytes=(\d+)-(\d+)/.exec(range)!;
   const end = Math.min(Number(to), file.length - 1);
   return new Response(file.slice(Number(from), end + 1), {
@@ -142,6 +150,7 @@ beforeEach(() => {
     ['/other-rate.wav', wav(1, 16000)],
   ]);
   ranges = [];
+  secondsPerFetch = 0;
 });
 afterEach(() => {
   for (const made of tracks.splice(0)) made.close();
@@ -211,6 +220,36 @@ describe('a streamed track', () => {
     await b.track.play();
     await vi.waitFor(() => expect(other.sources.length).toBeGreaterThan(0));
     expect(other.sources[0]!.started).toBeGreaterThanOrEqual(other.currentTime);
+  });
+
+  it.each([
+    ['at once', 0],
+    ['after slow requests', 0.4],
+  ])('sounds one audio block after its first buffer is in hand, fetched %s', async (_, seconds) => {
+    secondsPerFetch = seconds;
+    const played = track('/long.wav');
+    await played.track.play();
+    await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(0));
+    const lead = startOf(context.sources[0])! - context.sources[0]!.toldAt!;
+    // On a sample's time, so at most one sample more than the block.
+    expect(lead).toBeGreaterThan(context.baseLatency - 1e-9);
+    expect(lead).toBeLessThan(context.baseLatency + 1 / RATE + 1e-9);
+    // The clock moves a block at a time: the block after the one it read when told reaches the first sample.
+    context.currentTime = context.sources[0]!.toldAt! + context.baseLatency;
+    await vi.waitFor(() => expect(played.events).toContain('playing'));
+    // The rest of the file follows on from that first buffer, sample after sample.
+    const [first, second] = context.sources;
+    expect(second!.started).toBe(first!.started! + first!.buffer!.length / RATE);
+  });
+
+  it('tells "playing" as soon as the clock reaches the first sample, however far off the wall clock puts it', async () => {
+    // A clock that renders in blocks of two seconds jumps over the time between, in one step.
+    context.baseLatency = 2;
+    const played = track('/long.wav');
+    await played.track.play();
+    await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(0));
+    context.currentTime = startOf(context.sources[0])!;
+    await vi.waitFor(() => expect(played.events).toContain('playing'), { timeout: 500 });
   });
 
   it('fetches a seek target by its byte range and plays on from there', async () => {

@@ -4,9 +4,10 @@ import { openTrackSource, type TrackSource } from './track-source.ts';
 /** Seconds of audio fetched at once, and how far ahead of the clock sound is kept scheduled. */
 const CHUNK_SECONDS = 1;
 const AHEAD_SECONDS = 3;
-/** From a start or a seek to the first sound: room for the first buffer to reach the audio thread. */
-const LEAD_SECONDS = 0.05;
+/** The shortest room for a buffer to reach the audio thread, where the clock tells no block of its own. */
+const MIN_LEAD_SECONDS = 0.005;
 const TICK_MS = 200;
+const PLAYING_POLL_MS = 4;
 
 export type TrackEvent =
   | 'loadedmetadata'
@@ -42,6 +43,8 @@ export class StreamedTrack {
   private origin = 0;
   private nextFrame = 0;
   private scheduledUntil = 0;
+  /** Set by a start or a seek: its timeline is put where the clock is once its first buffer is in hand. */
+  private floating = false;
   private sources = new Set<AudioBufferSourceNode>();
   /** Bumped by every new timeline, so that answers to older requests are dropped. */
   private generation = 0;
@@ -94,7 +97,7 @@ export class StreamedTrack {
       if (this.chainAt !== undefined && this.chainClock) this.chainStart(this.chainAt, this.chainClock);
       else if (!this.paused) {
         this.resume();
-        this.startFrom(this.frame, this.soon(), 'playing');
+        this.startFrom(this.frame, undefined, 'playing');
       }
     } catch {
       if (!this.closed) this.hooks.emit('error');
@@ -126,7 +129,7 @@ export class StreamedTrack {
     this.follower?.cancelChain();
     this.stopSources();
     this.frame = frame;
-    if (!this.paused && this.layout) this.startFrom(frame, this.soon(), 'seeked');
+    if (!this.paused && this.layout) this.startFrom(frame, undefined, 'seeked');
     else queueMicrotask(() => this.hooks.emit('seeked'));
   }
 
@@ -141,7 +144,7 @@ export class StreamedTrack {
       this.chained = false;
       this.hooks.emit('playing');
     } else if (this.layout) {
-      this.startFrom(this.frame, this.soon(), 'playing');
+      this.startFrom(this.frame, undefined, 'playing');
     } else {
       this.pendingEvent = 'playing';
     }
@@ -209,17 +212,26 @@ export class StreamedTrack {
     this.stopSources();
   }
 
+  /**
+   * The first sample time that a buffer handed over now can still sound at: one block of the audio thread
+   * ahead, since that thread may already be rendering the block after the time the page reads.
+   */
   private soon(): number {
     const context = this.context();
-    return Math.ceil((context.currentTime + LEAD_SECONDS) * context.sampleRate) / context.sampleRate;
+    const lead = Math.max(context.baseLatency || 0, MIN_LEAD_SECONDS);
+    // The nearest sample, not the next: the clock moves in whole blocks, and a start a rounding error past
+    // the block it was meant for would be told "playing" a block later.
+    return Math.round((context.currentTime + lead) * context.sampleRate) / context.sampleRate;
   }
 
-  private startFrom(frame: number, at: number, event?: TrackEvent): void {
+  /** A new timeline from `frame`: at the clock time `at`, or, without one, as soon as its first buffer is in hand. */
+  private startFrom(frame: number, at?: number, event?: TrackEvent): void {
     this.generation++;
     this.origin = frame;
     this.nextFrame = frame;
-    this.startAt = at;
-    this.scheduledUntil = at;
+    this.floating = at === undefined;
+    this.startAt = at ?? this.soon();
+    this.scheduledUntil = this.startAt;
     this.pendingEvent = event;
     this.pumping = false;
     void this.pump();
@@ -285,8 +297,10 @@ export class StreamedTrack {
 
   private schedule(context: AudioContext, channels: Float32Array[], frames: number): void {
     let when = this.startAt! + (this.nextFrame - this.origin) / this.rate;
-    if (when < context.currentTime && !this.chained) {
-      // The data came late: the timeline moves on from now, and the track waited meanwhile.
+    // A start sounds as soon as its first buffer can, however long that took to fetch and decode; data that
+    // came late moves the timeline on from now, and the track waited meanwhile.
+    if (this.floating || (when < context.currentTime && !this.chained)) {
+      this.floating = false;
       const at = this.soon();
       this.startAt! += at - when;
       when = at;
@@ -328,10 +342,12 @@ export class StreamedTrack {
    * tells it when its sound starts: not while the clock has yet to start, nor after a pause.
    */
   private tellPlayingAt(at: number): void {
+    // The clock moves by whole blocks, and on a fresh clock only after a while: it is looked at every few
+    // milliseconds rather than after the time left by the wall clock, which would overshoot by up to a block.
     const check = () => {
       if (this.closed || this.paused) return;
       const left = at - this.context().currentTime;
-      if (left > 0) setTimeout(check, Math.max(1, left * 1000));
+      if (left > 0) setTimeout(check, Math.min(PLAYING_POLL_MS, left * 1000));
       else this.hooks.emit('playing');
     };
     check();
