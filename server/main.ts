@@ -1,5 +1,4 @@
 import './threadpool.ts';
-import './engine-memory.ts';
 import { type CliOptions, parseCli, USAGE } from './cli.ts';
 
 // Only the command line is read before the service's modules load, so `--help` and a mistyped option answer at once.

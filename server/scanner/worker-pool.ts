@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { sizeEnginesForMemory } from './engine-memory.ts';
 import type { ParseRequest, ParseResponse } from './parse-protocol.ts';
 
 const WORKER_URL = new URL('./parse-worker.mjs', import.meta.url);
@@ -69,6 +70,7 @@ export class ParseWorkerPool {
     return new Promise((resolve) => {
       this.queue.push({ request: { id: this.nextId++, path, size }, resolve });
       // Workers start with the first file to read: a rescan that finds nothing new starts none.
+      if (this.slots.length === 0) sizeEnginesForMemory();
       while (this.slots.length < this.size) this.slots.push(this.startSlot());
       this.dispatch();
     });
