@@ -1,5 +1,6 @@
 import './threadpool.ts';
 import { type CliOptions, parseCli, USAGE } from './cli.ts';
+import { walkEarly } from './scanner/walk.ts';
 
 // Only the command line is read before the service's modules load, so `--help` and a mistyped option answer at once.
 let options: CliOptions;
@@ -12,6 +13,8 @@ try {
 if (options.help) {
   process.stdout.write(USAGE);
 } else {
+  // The scan at start walks the music folder first: that walk runs while the service's modules load.
+  if (options.music) walkEarly(options.music, options.dataDir);
   const { runService } = await import('./run-service.ts');
   await runService(options).catch((error: unknown) => {
     process.stderr.write(`Melura could not start: ${(error as Error).message}\n`);
