@@ -91,6 +91,7 @@ async function toSong(file: WalkedFile, parsed: ParseResponse & { ok: true }, pi
 
 /** What the walk found besides the files to read. */
 interface Walked {
+  /** Every file listed, when the index knew files before: a first scan keeps none of them. */
   listed: Set<string>;
   folderPictures: FolderPicture[];
   unreadableDirs: string[];
@@ -124,7 +125,7 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   rereadMissingPictures(index, stamps, options.picturesDir);
   const knownBefore = stamps.known();
   const reading = new SongReader(options, report);
-  const walked = await walkAndCompare(root, options, stamps, reading, report);
+  const walked = await walkAndCompare(root, options, stamps, reading, report, knownBefore > 0);
   if (walked === 'root unreadable')
     return Object.assign(end(), { unreadable: `cannot read the music folder ${options.musicDir}` });
   await reading.drain();
@@ -197,6 +198,8 @@ async function walkAndCompare(
   stamps: FileStamps,
   reading: SongReader,
   report: ScanReport,
+  /** The paths listed are only asked for to find the known files that are gone: an empty index has none. */
+  keepListed: boolean,
 ): Promise<Walked | 'root unreadable'> {
   const walked: Walked = {
     listed: new Set(),
@@ -221,7 +224,7 @@ async function walkAndCompare(
     if (folder.picture) walked.folderPictures.push(folder.picture);
     const known = folder.files.length > 0 ? stamps.folder(folder.dir) : undefined;
     for (const file of folder.files) {
-      walked.listed.add(file.path);
+      if (keepListed) walked.listed.add(file.path);
       const stamp = known?.get(file.path) ?? stamps.of(file.path);
       if (stamp) walked.matched++;
       if (stamp && stamp.size === file.size && stamp.mtimeMs === file.mtimeMs) report.unchanged++;
