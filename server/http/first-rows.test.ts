@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeviceService } from '../device-service.ts';
 import { HOST, startService, type TempLibrary, tempLibrary } from '../testing/fixture-library.ts';
@@ -46,5 +47,16 @@ describe('the first rows of a list', () => {
   it.each(['0', '-1', '1.5', 'all', '10001'])('refuse a limit of %s', async (limit) => {
     for (const list of ['songs', 'albums'])
       expect((await names(`/api/library/${list}?limit=${limit}`)).status, list).toBe(400);
+  });
+
+  it('and the whole list go out whole over a real connection, in the length they announce', async () => {
+    await service.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = service.app.server.address() as AddressInfo;
+    for (const query of ['order=displayName', 'order=displayName&limit=2']) {
+      const response = await fetch(`http://127.0.0.1:${port}/api/library/songs?${query}`);
+      const text = await response.text();
+      expect(Number(response.headers.get('content-length')), query).toBe(Buffer.byteLength(text));
+      expect(JSON.parse(text).length, query).toBeGreaterThan(1);
+    }
   });
 });

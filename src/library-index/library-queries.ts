@@ -19,10 +19,13 @@ const ALBUM_ORDER_SQL: Record<AlbumOrder, string> = {
 // The array is joined inside SQLite too: one string comes out, not one per record.
 const asArray = (select: string) =>
   `SELECT '[' || COALESCE(group_concat(j, ','), '') || ']' FROM (${select})`;
-// The same as bytes: a driver that hands out text makes a string of the whole list (at 100,000 songs, 25 MB
-// of UTF-8 become up to 50 MB of UTF-16), which a server then encodes back to bytes to send.
-const asBytes = (select: string) =>
-  `SELECT CAST('[' || COALESCE(group_concat(j, ','), '') || ']' AS BLOB) FROM (${select})`;
+// The records joined, as bytes: a driver that hands out text makes a string of the whole list (at 100,000
+// songs, 25 MB of UTF-8 become up to 50 MB of UTF-16), which a server then encodes back to bytes to send.
+// The brackets stay out: each `||` would copy the whole list once more inside SQLite.
+const joinedBytes = (select: string) =>
+  `SELECT CAST(COALESCE(group_concat(j, ','), '') AS BLOB) FROM (${select})`;
+const OPEN = new TextEncoder().encode('[');
+const CLOSE = new TextEncoder().encode(']');
 
 /** The read side of the index: every answer is the JSON text of a list of records. */
 export class LibraryQueries {
@@ -63,16 +66,16 @@ export class LibraryQueries {
     this.picture = db.prepare('SELECT mime FROM pictures WHERE path = ?');
   }
 
-  /** The whole list in that order as UTF-8 bytes, for an answer sent as it is. */
-  songListBytes(order: SongOrder): Uint8Array {
+  /** The whole list in that order as UTF-8 bytes, in parts to be sent one after another as they are. */
+  songListBytes(order: SongOrder): readonly Uint8Array[] {
     let statement = this.songBytes.get(order);
     if (!statement) {
       statement = this.db.prepare(
-        asBytes(`SELECT s.record_json AS j FROM songs s ORDER BY ${SONG_ORDER_SQL[order]}`),
+        joinedBytes(`SELECT s.record_json AS j FROM songs s ORDER BY ${SONG_ORDER_SQL[order]}`),
       );
       this.songBytes.set(order, statement);
     }
-    return statement.value<Uint8Array>()!;
+    return [OPEN, statement.value<Uint8Array>()!, CLOSE];
   }
 
   /** The list in that order; with `limit`, only its first rows. */

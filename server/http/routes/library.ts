@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { PermissionStore } from '../../permission-store.ts';
@@ -11,11 +12,13 @@ export interface LibraryRouteOptions {
 }
 
 // The index answers with the JSON text itself: it goes out as it is, never parsed and serialised again.
-const sendJson = (reply: FastifyReply, json: string | Uint8Array) =>
-  reply
-    .header('Content-Type', 'application/json; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .send(json);
+// A text in parts is sent part after part, never joined: at 100,000 songs that would copy 25 MB once more.
+const sendJson = (reply: FastifyReply, json: string | readonly Uint8Array[]) => {
+  reply.header('Content-Type', 'application/json; charset=utf-8').header('Cache-Control', 'no-store');
+  if (typeof json === 'string') return reply.send(json);
+  const length = json.reduce((sum, part) => sum + part.byteLength, 0);
+  return reply.header('Content-Length', length).send(Readable.from(json, { objectMode: false }));
+};
 
 /** `/api/library`: the lists, each in the order asked for by name. */
 export const libraryRoutes: FastifyPluginAsyncTypebox<LibraryRouteOptions> = async (
