@@ -37,10 +37,12 @@ export function openSqliteFile(file: string): SqlDriver & { readonly database: D
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   // No mapped pages: every page a scan's finishing step or a whole list touched would stay in the service's
-  // memory (the file is 140 MB at 100,000 songs), where the page cache below holds a bounded 32 MB. The name
+  // memory (the file is 140 MB at 100,000 songs), where the page cache below holds a bounded 8 MB. The name
   // order reads its covering index from start to end; the other orders cost a third more without the map.
+  // The system's own file cache keeps the pages the index was read from: a larger cache here, 32 MB, made
+  // neither a scan nor a whole list measurably sooner, and held a first scan of 100,000 files 25 MB higher.
   db.pragma('mmap_size = 0');
-  db.pragma('cache_size = -32768');
+  db.pragma('cache_size = -8192');
   db.pragma('foreign_keys = OFF');
   return {
     database: db,
