@@ -1,5 +1,5 @@
 import type { AlbumOrder, SongOrder } from '../protocol/library.ts';
-import type { SqlDriver, SqlStatement } from './sql-driver.ts';
+import type { SqlDriver, SqlParams, SqlStatement } from './sql-driver.ts';
 
 const SONG_ORDER_SQL: Record<SongOrder, string> = {
   libraryDefault: 's.rank_library',
@@ -16,32 +16,37 @@ const ALBUM_ORDER_SQL: Record<AlbumOrder, string> = {
   fewestSongsFirst: 'a.numsongs ASC, a.rank_title',
 };
 
-// The array is joined inside SQLite too: one string comes out, not one per record.
-const asArray = (select: string) =>
-  `SELECT '[' || COALESCE(group_concat(j, ','), '') || ']' FROM (${select})`;
-// The records joined, as bytes: a driver that hands out text makes a string of the whole list (at 100,000
-// songs, 25 MB of UTF-8 become up to 50 MB of UTF-16), which a server then encodes back to bytes to send.
-// The brackets stay out: each `||` would copy the whole list once more inside SQLite.
-const joinedBytes = (select: string) =>
-  `SELECT CAST(COALESCE(group_concat(j, ','), '') AS BLOB) FROM (${select})`;
+// The records are joined inside SQLite: one string comes out, not one per record. The array's brackets are
+// put around it outside: each `||` in SQLite would copy the whole list once more (25 MB at 100,000 songs).
+const JOINED = "COALESCE(group_concat(j, ','), '')";
+const joined = (select: string) => `SELECT ${JOINED} FROM (${select})`;
+// The same as bytes: a driver that hands out text makes a string of the whole list (at 100,000 songs, 25 MB
+// of UTF-8 become up to 50 MB of UTF-16), which a server then encodes back to bytes to send.
+const joinedBytes = (select: string) => `SELECT CAST(${JOINED} AS BLOB) FROM (${select})`;
 const OPEN = new TextEncoder().encode('[');
 const CLOSE = new TextEncoder().encode(']');
 
+/** A list's JSON text, from its statement's parameters. */
+type ListQuery = (params?: SqlParams) => string;
+
 /** The read side of the index: every answer is the JSON text of a list of records. */
 export class LibraryQueries {
-  private readonly songs: Map<SongOrder, SqlStatement>;
-  private readonly songPages: Map<SongOrder, SqlStatement>;
-  private readonly albums: Map<AlbumOrder, SqlStatement>;
-  private readonly albumPages: Map<AlbumOrder, SqlStatement>;
-  private readonly artists: SqlStatement;
-  private readonly albumSongs: SqlStatement;
-  private readonly artistSongs: SqlStatement;
+  private readonly songs: Map<SongOrder, ListQuery>;
+  private readonly songPages: Map<SongOrder, ListQuery>;
+  private readonly albums: Map<AlbumOrder, ListQuery>;
+  private readonly albumPages: Map<AlbumOrder, ListQuery>;
+  private readonly artists: ListQuery;
+  private readonly albumSongs: ListQuery;
+  private readonly artistSongs: ListQuery;
   private readonly audio: SqlStatement;
   private readonly picture: SqlStatement;
   private readonly songBytes = new Map<SongOrder, SqlStatement>();
 
   constructor(private readonly db: SqlDriver) {
-    const list = (select: string) => db.prepare(asArray(select));
+    const list = (select: string): ListQuery => {
+      const statement = db.prepare(joined(select));
+      return (params) => `[${statement.value<string>(params)}]`;
+    };
     // One statement for each order a list can be asked in.
     const byOrder = <O extends string>(orders: Record<O, string>, select: (by: string) => string) =>
       new Map(Object.entries<string>(orders).map(([order, by]) => [order as O, list(select(by))]));
@@ -80,26 +85,26 @@ export class LibraryQueries {
 
   /** The list in that order; with `limit`, only its first rows. */
   songList(order: SongOrder, limit?: number): string {
-    if (limit !== undefined) return this.songPages.get(order)!.value<string>([limit])!;
-    return this.songs.get(order)!.value<string>()!;
+    if (limit !== undefined) return this.songPages.get(order)!([limit]);
+    return this.songs.get(order)!();
   }
 
   /** The list in that order; with `limit`, only its first rows. */
   albumList(order: AlbumOrder, limit?: number): string {
-    if (limit !== undefined) return this.albumPages.get(order)!.value<string>([limit])!;
-    return this.albums.get(order)!.value<string>()!;
+    if (limit !== undefined) return this.albumPages.get(order)!([limit]);
+    return this.albums.get(order)!();
   }
 
   artistList(): string {
-    return this.artists.value<string>()!;
+    return this.artists();
   }
 
   songsOfAlbum(albumId: number): string {
-    return this.albumSongs.value<string>([albumId])!;
+    return this.albumSongs([albumId]);
   }
 
   songsOfArtist(name: string): string {
-    return this.artistSongs.value<string>([name])!;
+    return this.artistSongs([name]);
   }
 
   /** Whether the index holds this exact audio path: the only paths the service will ever open. */
