@@ -7,18 +7,15 @@ import { type TempLibrary, tempLibrary } from '../testing/fixture-library.ts';
 import { scanMusicFolder } from './scanner.ts';
 import { ParseWorkerPool } from './worker-pool.ts';
 
-// Every parser thread the pool starts is counted: a thread costs the memory of a JavaScript engine.
+// Every parser thread the pool starts is counted.
 const threads = vi.hoisted(() => ({ started: 0 }));
-vi.mock('node:worker_threads', async (importOriginal) => {
-  const original = await importOriginal<typeof import('node:worker_threads')>();
-  class CountedWorker extends original.Worker {
-    constructor(...args: ConstructorParameters<typeof original.Worker>) {
-      super(...args);
-      if (String(args[0]).includes('parse-worker')) threads.started++;
-    }
-  }
-  return { ...original, Worker: CountedWorker };
-});
+vi.mock('node:worker_threads', async (importOriginal) =>
+  (await import('../testing/counted-workers.ts')).countingWorkers(
+    await importOriginal(),
+    'parse-worker',
+    threads,
+  ),
+);
 
 let library: TempLibrary;
 let index: LibraryIndex;

@@ -5,17 +5,14 @@ import { type TempLibrary, tempLibrary } from '../testing/fixture-library.ts';
 import { walkEarly, walkFolders } from './walk.ts';
 
 // Every walking thread is counted: a walk started early must be the one the scan takes, not a second one.
-const threads = vi.hoisted(() => ({ walks: 0 }));
-vi.mock('node:worker_threads', async (importOriginal) => {
-  const original = await importOriginal<typeof import('node:worker_threads')>();
-  class CountedWorker extends original.Worker {
-    constructor(...args: ConstructorParameters<typeof original.Worker>) {
-      super(...args);
-      if (String(args[0]).includes('walk-worker')) threads.walks++;
-    }
-  }
-  return { ...original, Worker: CountedWorker };
-});
+const walks = vi.hoisted(() => ({ started: 0 }));
+vi.mock('node:worker_threads', async (importOriginal) =>
+  (await import('../testing/counted-workers.ts')).countingWorkers(
+    await importOriginal(),
+    'walk-worker',
+    walks,
+  ),
+);
 
 let library: TempLibrary;
 let dataDir: string;
@@ -24,7 +21,7 @@ beforeEach(() => {
   library = tempLibrary();
   dataDir = path.join(library.root, 'data');
   mkdirSync(dataDir);
-  threads.walks = 0;
+  walks.started = 0;
 });
 afterEach(() => library.cleanup());
 
@@ -41,18 +38,18 @@ describe('a walk started before the service loads', () => {
     const data = realpathSync(dataDir);
     const expected = await listed(root, [data]);
     expect(expected.length).toBeGreaterThan(0);
-    threads.walks = 0;
+    walks.started = 0;
 
     walkEarly(library.musicDir, dataDir);
     // The walk runs on before the scan asks for it.
     await new Promise((resolve) => setTimeout(resolve, 200));
     const counts: number[] = [];
     expect(await listed(root, [data], (files) => counts.push(files))).toEqual(expected);
-    expect(threads.walks).toBe(1);
+    expect(walks.started).toBe(1);
     expect(counts.at(-1)).toBe(expected.length);
     // Only the first scan: the next walks the folder anew.
     expect(await listed(root, [data])).toEqual(expected);
-    expect(threads.walks).toBe(2);
+    expect(walks.started).toBe(2);
   });
 
   it('is not taken by a walk of other folders, which walks them itself', async () => {
@@ -60,11 +57,11 @@ describe('a walk started before the service loads', () => {
     const other = realpathSync(path.join(library.musicDir, '..'));
     const files = await listed(other, [realpathSync(library.musicDir)]);
     expect(files).toEqual([]);
-    expect(threads.walks).toBe(2);
+    expect(walks.started).toBe(2);
   });
 
   it('is not started for a folder that is not there', () => {
     walkEarly(path.join(library.root, 'missing'), dataDir);
-    expect(threads.walks).toBe(0);
+    expect(walks.started).toBe(0);
   });
 });
