@@ -1,39 +1,66 @@
 // Compiles the device service into dist-server/, to be run by plain `node` with its runtime dependencies.
-import { rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
-// The service's own modules and its JavaScript dependencies are built into a few files: resolving and
+// The service's own modules and its JavaScript dependencies are built into one file: resolving and
 // compiling the hundreds of small modules of Fastify, Pino and TypeBox one by one cost the start about a
 // fifth of its time. Packages with native parts are loaded as packages, from beside their binaries.
 const NATIVE = ['better-sqlite3', 'sharp'];
-// The dependencies built in are written in CommonJS: they ask for `require`, which a module has not.
-const REQUIRE =
-  "import { createRequire as melura_createRequire } from 'node:module'; const require = melura_createRequire(import.meta.url);";
-
 const OUT = 'dist-server';
-/** What the service and its workers are built as alike: modules for plain Node, the native packages left out. */
-const FOR_NODE = {
-  outdir: OUT,
+const COMMON = {
   bundle: true,
-  format: 'esm',
   platform: 'node',
   target: 'node20.19',
   external: NATIVE,
-  banner: { js: REQUIRE },
   logLevel: 'warning',
 };
 rmSync(OUT, { recursive: true, force: true });
-await build({
-  ...FOR_NODE,
-  entryPoints: { main: 'server/main.ts' },
-  // The service's modules load after the command line is read: `--help` never waits for them.
-  splitting: true,
+
+// The service is one CommonJS bundle, run by a small launcher that keeps the engine's compiled code of it
+// between starts (Node 20 keeps such code for its own modules only). Its modules' bodies still run only once
+// the command line is read: `--help` never waits for them.
+const service = await build({
+  ...COMMON,
+  entryPoints: { service: 'server/main.ts' },
+  outExtension: { '.js': '.cjs' },
+  outdir: OUT,
+  format: 'cjs',
   sourcemap: true,
+  // The modules find the workers and the app by their own address, which a bundle of this form has not.
+  define: { 'import.meta.url': 'melura_bundleUrl' },
+  banner: { js: "var melura_bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+  // The engine forgets how to import() in code taken from its cache: loaded packages are required instead.
+  supported: { 'dynamic-import': false },
+  metafile: true,
 });
-// The parser and walking workers are plain JavaScript, started by their own URLs beside the service's code:
-// each is built into one file there, with the modules it imports from the sources.
+const dynamic = Object.values(service.metafile.outputs)
+  .flatMap((output) => output.imports)
+  .filter((entry) => entry.kind === 'dynamic-import');
+if (dynamic.length > 0)
+  throw new Error(`the service's bundle imports ${dynamic.map((e) => e.path).join(', ')} dynamically`);
+const serviceHash = createHash('sha256')
+  .update(readFileSync(`${OUT}/service.cjs`))
+  .digest('hex')
+  .slice(0, 16);
 await build({
-  ...FOR_NODE,
+  ...COMMON,
+  entryPoints: { main: 'server/launch/compiled-main.ts' },
+  outdir: OUT,
+  format: 'esm',
+  define: { MELURA_SERVICE_HASH: JSON.stringify(serviceHash) },
+});
+
+// The parser and walking workers are plain JavaScript, started by their own URLs beside the service's code:
+// each is built into one module there, with the modules it imports from the sources. The dependencies built
+// in are written in CommonJS: they ask for `require`, which a module has not.
+await build({
+  ...COMMON,
   entryPoints: ['server/scanner/parse-worker.mjs', 'server/scanner/walk-worker.mjs'],
+  outdir: OUT,
+  format: 'esm',
   outExtension: { '.js': '.mjs' },
+  banner: {
+    js: "import { createRequire as melura_createRequire } from 'node:module'; const require = melura_createRequire(import.meta.url);",
+  },
 });

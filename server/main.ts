@@ -15,9 +15,11 @@ if (options.help) {
 } else {
   // The scan at start walks the music folder first: that walk runs while the service's modules load.
   if (options.music) walkEarly(options.music, options.dataDir);
-  const { runService } = await import('./run-service.ts');
-  await runService(options).catch((error: unknown) => {
-    process.stderr.write(`Melura could not start: ${(error as Error).message}\n`);
-    process.exit(1);
-  });
+  // Without a top-level await: the service is built into one CommonJS bundle, which has none.
+  import('./run-service.ts')
+    .then(({ runService }) => runService(options))
+    .catch((error: unknown) => {
+      process.stderr.write(`Melura could not start: ${(error as Error).message}\n`);
+      process.exit(1);
+    });
 }

@@ -1,0 +1,101 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+const CODE_CACHE = path.join(import.meta.dirname, 'code-cache.ts');
+
+let folder: string;
+let bundle: string;
+let cacheFile: string;
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'melura-code-cache-'));
+  bundle = path.join(folder, 'service.cjs');
+  cacheFile = path.join(folder, 'service.code-cache');
+  writeFileSync(path.join(folder, 'helper.cjs'), 'module.exports = 42;');
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+/** A bundle that tells, through its process's output, what it saw of its module scope. */
+function writeBundle(said: string, extra = ''): void {
+  writeFileSync(
+    bundle,
+    `const path = require('node:path');
+${extra}
+globalThis.seen = {
+  said: ${JSON.stringify(said)},
+  helper: require('./helper.cjs'),
+  dirname: __dirname === path.dirname(__filename) && __filename.endsWith('service.cjs'),
+};
+`,
+  );
+}
+
+/** Each start in a process of its own: an engine that compiled the bundle once keeps it in memory. */
+async function start(cache = cacheFile) {
+  const script = `
+    import { runWithCodeCache } from ${JSON.stringify(CODE_CACHE)};
+    const run = runWithCodeCache(${JSON.stringify(bundle)}, ${JSON.stringify(cache)});
+    process.stdout.write(JSON.stringify({ kept: run.kept, ...globalThis.seen, wrote: run.keep() }));`;
+  const { stdout } = await promisify(execFile)(process.execPath, [
+    '--import',
+    'tsx',
+    '--input-type=module',
+    '-e',
+    script,
+  ]);
+  return JSON.parse(stdout) as {
+    kept: string;
+    said: string;
+    helper: number;
+    dirname: boolean;
+    wrote: boolean;
+  };
+}
+
+describe('a bundle run with the code kept from its last start', () => {
+  it('runs as a CommonJS module beside its own files', async () => {
+    writeBundle('first');
+    expect(await start()).toMatchObject({ said: 'first', helper: 42, dirname: true });
+  });
+
+  it('keeps its compiled code, which the next start takes and does not write again', async () => {
+    writeBundle('first');
+    expect(await start()).toMatchObject({ kept: 'absent', wrote: true });
+    expect(await start()).toMatchObject({ kept: 'accepted', wrote: false, said: 'first' });
+  });
+
+  it('compiles a bundle rebuilt to the same length anew, and runs the new code', async () => {
+    writeBundle('first');
+    await start();
+    writeBundle('other');
+    // A later build: only the content and the time tell the two apart.
+    utimesSync(bundle, new Date(), new Date(Date.now() + 5000));
+    expect(await start()).toMatchObject({ kept: 'absent', said: 'other', wrote: true });
+  });
+
+  it('refuses damaged code, runs the bundle all the same and writes the code anew', async () => {
+    writeBundle('first');
+    await start();
+    const kept = readFileSync(cacheFile);
+    for (let i = 16; i < kept.length; i += 7) kept[i] = (kept[i]! + 101) % 256;
+    writeFileSync(cacheFile, kept);
+    expect(await start()).toMatchObject({ kept: 'rejected', said: 'first', helper: 42, wrote: true });
+    expect(await start()).toMatchObject({ kept: 'accepted' });
+  });
+
+  it("writes nothing once the engine's settings changed: the next start would refuse it", async () => {
+    writeBundle('first', "require('node:v8').setFlagsFromString('--optimize-for-size');");
+    expect(await start()).toMatchObject({ kept: 'absent', said: 'first', wrote: false });
+    expect(existsSync(cacheFile)).toBe(false);
+  });
+
+  it('runs without keeping anything where the code cannot be written', async () => {
+    writeBundle('first');
+    const underAFile = path.join(folder, 'helper.cjs', 'service.code-cache');
+    expect(await start(underAFile)).toMatchObject({ kept: 'absent', said: 'first', wrote: false });
+  });
+});
