@@ -7,7 +7,8 @@ import { build } from 'esbuild';
 // compiling the hundreds of small modules of Fastify, Pino and TypeBox one by one cost the start about a
 // fifth of its time. Packages with native parts are loaded as packages, from beside their binaries.
 const NATIVE = ['better-sqlite3', 'sharp'];
-const OUT = 'dist-server';
+// Another folder may be named, as the tests of the built service do.
+const OUT = process.argv[2] ?? 'dist-server';
 const COMMON = {
   bundle: true,
   platform: 'node',

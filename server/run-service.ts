@@ -7,6 +7,7 @@ import type { CliOptions } from './cli.ts';
 import { demoLibraryIsMade, ensureDemoLibrary } from './demo/demo-library.ts';
 import { createDeviceService } from './device-service.ts';
 import { indexedFrom } from './index/indexed-from.ts';
+import { keepCompiledCode } from './launch/compiled-code.ts';
 import { terminalLogger } from './logger.ts';
 import type { ScanReport } from './scanner/scanner.ts';
 
@@ -54,6 +55,7 @@ export async function runService(options: CliOptions): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : options.port;
   log.info(`Melura is running at http://${shown(options.host)}:${port}/`);
   if (service.accessToken) await logPhoneAddress(log, options.host, port, service.accessToken);
+  keepCompiledCode();
 }
 
 async function demoLibrary(dataDir: string, log: FastifyBaseLogger): Promise<string> {

@@ -37,9 +37,10 @@ globalThis.seen = {
 /** Each start in a process of its own: an engine that compiled the bundle once keeps it in memory. */
 async function start(cache = cacheFile) {
   const script = `
-    import { runWithCodeCache } from ${JSON.stringify(CODE_CACHE)};
-    const run = runWithCodeCache(${JSON.stringify(bundle)}, ${JSON.stringify(cache)});
-    process.stdout.write(JSON.stringify({ kept: run.kept, ...globalThis.seen, wrote: run.keep() }));`;
+    import { compileWithCodeCache } from ${JSON.stringify(CODE_CACHE)};
+    const compiled = compileWithCodeCache(${JSON.stringify(bundle)}, ${JSON.stringify(cache)});
+    compiled.run();
+    process.stdout.write(JSON.stringify({ kept: compiled.kept, ...globalThis.seen, wrote: compiled.keep() }));`;
   const { stdout } = await promisify(execFile)(process.execPath, [
     '--import',
     'tsx',

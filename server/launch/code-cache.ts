@@ -7,8 +7,10 @@ import vm from 'node:vm';
 /** What became of the code kept from an earlier run: none, taken by the engine, or refused by it. */
 export type KeptCode = 'absent' | 'accepted' | 'rejected';
 
-export interface CachedRun {
+export interface CompiledBundle {
   kept: KeptCode;
+  /** Runs the bundle's code. */
+  run(): void;
   /**
    * Writes the engine's compiled code of the bundle for the next start, unless what is kept already
    * served, or the engine's settings changed since the start (the next start would refuse it). Never throws:
@@ -49,7 +51,7 @@ function keptFor(cacheFile: string, stamp: Buffer): Buffer | undefined {
 }
 
 /**
- * Runs a CommonJS bundle as Node runs a module of its own, but compiled from the code that an earlier run
+ * Compiles a CommonJS bundle, to run as Node runs a module of its own, from the code that an earlier run
  * kept in `cacheFile`, when there is one for this very bundle. Compiling the service's bundle, most of it
  * the HTTP framework, its logger and their schemas, took about a fifth of its start; the engine loads the
  * code it compiled for it last time in a few milliseconds.
@@ -57,7 +59,7 @@ function keptFor(cacheFile: string, stamp: Buffer): Buffer | undefined {
  * The bundle must not `import()`: the engine loses the way to do it in code taken from a cache, so it is
  * refused at once, cache or not, rather than only on the starts that find a cache.
  */
-export function runWithCodeCache(bundle: string, cacheFile: string): CachedRun {
+export function compileWithCodeCache(bundle: string, cacheFile: string): CompiledBundle {
   const engineAtStart = v8.cachedDataVersionTag();
   const { source, stamp } = readBundle(bundle);
   const cachedData = keptFor(cacheFile, stamp);
@@ -67,10 +69,12 @@ export function runWithCodeCache(bundle: string, cacheFile: string): CachedRun {
   });
   const kept: KeptCode =
     cachedData === undefined ? 'absent' : script.cachedDataRejected ? 'rejected' : 'accepted';
-  const module = { exports: {} };
-  script.runInThisContext()(module.exports, createRequire(bundle), module, bundle, path.dirname(bundle));
   return {
     kept,
+    run() {
+      const module = { exports: {} };
+      script.runInThisContext()(module.exports, createRequire(bundle), module, bundle, path.dirname(bundle));
+    },
     keep() {
       if (kept === 'accepted' || v8.cachedDataVersionTag() !== engineAtStart) return false;
       // Written aside, then renamed: a start that reads it meanwhile finds the old file or the new, whole.
