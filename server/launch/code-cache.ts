@@ -53,8 +53,8 @@ function keptFor(cacheFile: string, stamp: Buffer): Buffer | undefined {
 /**
  * Compiles a CommonJS bundle, to run as Node runs a module of its own, from the code that an earlier run
  * kept in `cacheFile`, when there is one for this very bundle. Compiling the service's bundle, most of it
- * the HTTP framework, its logger and their schemas, took about a fifth of its start; the engine loads the
- * code it compiled for it last time in a few milliseconds.
+ * the HTTP framework, its logger and their schemas, took about a fifth of its start; with the code kept,
+ * the engine neither parses the bundle nor compiles the functions the start runs.
  *
  * The bundle must not `import()`: the engine loses the way to do it in code taken from a cache, so it is
  * refused at once, cache or not, rather than only on the starts that find a cache.
