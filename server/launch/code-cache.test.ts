@@ -35,13 +35,14 @@ globalThis.seen = {
 }
 
 /** Each start in a process of its own: an engine that compiled the bundle once keeps it in memory. */
-async function start(cache = cacheFile) {
+async function start(cache = cacheFile, nodeOptions: string[] = []) {
   const script = `
     import { compileWithCodeCache } from ${JSON.stringify(CODE_CACHE)};
     const compiled = compileWithCodeCache(${JSON.stringify(bundle)}, ${JSON.stringify(cache)});
     compiled.run();
     process.stdout.write(JSON.stringify({ kept: compiled.kept, ...globalThis.seen, wrote: compiled.keep() }));`;
   const { stdout } = await promisify(execFile)(process.execPath, [
+    ...nodeOptions,
     '--import',
     'tsx',
     '--input-type=module',
@@ -78,13 +79,28 @@ describe('a bundle run with the code kept from its last start', () => {
     expect(await start()).toMatchObject({ kept: 'absent', said: 'other', wrote: true });
   });
 
-  it('refuses damaged code, runs the bundle all the same and writes the code anew', async () => {
+  // Damage that keeps the file's length reaches the engine's data unless it is caught before: the engine
+  // does not check its data, and stops the process on it.
+  const DAMAGE: Array<[string, (kept: Buffer) => Buffer]> = [
+    ["the engine's own header", (kept) => kept.fill(0x5a, 20, 84)],
+    ['a block in the middle', (kept) => kept.fill(0, kept.length >> 1, (kept.length >> 1) + 64)],
+    ['the end cut off', (kept) => kept.subarray(0, kept.length >> 1)],
+  ];
+  it.each(DAMAGE)(
+    'refuses code damaged in %s, runs the bundle all the same and writes it anew',
+    async (_, damage) => {
+      writeBundle('first');
+      await start();
+      writeFileSync(cacheFile, damage(readFileSync(cacheFile)));
+      expect(await start()).toMatchObject({ kept: 'rejected', said: 'first', helper: 42, wrote: true });
+      expect(await start()).toMatchObject({ kept: 'accepted' });
+    },
+  );
+
+  it('writes anew code that the engine refuses, made under other settings', async () => {
     writeBundle('first');
-    await start();
-    const kept = readFileSync(cacheFile);
-    for (let i = 16; i < kept.length; i += 7) kept[i] = (kept[i]! + 101) % 256;
-    writeFileSync(cacheFile, kept);
-    expect(await start()).toMatchObject({ kept: 'rejected', said: 'first', helper: 42, wrote: true });
+    expect(await start(cacheFile, ['--optimize-for-size'])).toMatchObject({ kept: 'absent', wrote: true });
+    expect(await start()).toMatchObject({ kept: 'rejected', said: 'first', wrote: true });
     expect(await start()).toMatchObject({ kept: 'accepted' });
   });
 

@@ -1,10 +1,23 @@
-import { closeSync, fstatSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fstatSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { crc32 } from 'node:zlib';
 
-/** What became of the code kept from an earlier run: none, taken by the engine, or refused by it. */
+/**
+ * What became of the code kept from an earlier run: none for this bundle, taken by the engine, or refused
+ * (damaged, or made by another engine or under other settings).
+ */
 export type KeptCode = 'absent' | 'accepted' | 'rejected';
 
 export interface CompiledBundle {
@@ -19,13 +32,16 @@ export interface CompiledBundle {
   keep(): boolean;
 }
 
-// Before the engine's data: the bundle's length and modification time. The engine itself checks only the
-// length of the source, so a bundle rewritten to the same length is told apart here.
-const HEADER_BYTES = 16;
+// Before the engine's data: the bundle's length and modification time, then a checksum of the data. The
+// engine itself checks only the length of the source, so a bundle rewritten to the same length is told
+// apart by the stamp. It does not check its data either, and damaged data of the right length stops the
+// process inside the engine at every start, so the checksum is checked before the data is handed over.
+const STAMP_BYTES = 16;
+const HEADER_BYTES = STAMP_BYTES + 4;
 
 function stampOf(descriptor: number): Buffer {
   const info = fstatSync(descriptor);
-  const stamp = Buffer.alloc(HEADER_BYTES);
+  const stamp = Buffer.alloc(STAMP_BYTES);
   stamp.writeDoubleLE(info.size, 0);
   stamp.writeDoubleLE(info.mtimeMs, 8);
   return stamp;
@@ -40,14 +56,46 @@ function readBundle(bundle: string): { source: string; stamp: Buffer } {
   }
 }
 
-function keptFor(cacheFile: string, stamp: Buffer): Buffer | undefined {
+/** The data kept for the bundle of `stamp`; `damaged` when the file is for it but its data is not whole. */
+function keptFor(cacheFile: string, stamp: Buffer): { data?: Buffer; damaged?: boolean } {
   let kept: Buffer;
   try {
     kept = readFileSync(cacheFile);
   } catch {
-    return undefined;
+    return {};
   }
-  return kept.subarray(0, HEADER_BYTES).equals(stamp) ? kept.subarray(HEADER_BYTES) : undefined;
+  if (kept.length < HEADER_BYTES || !kept.subarray(0, STAMP_BYTES).equals(stamp)) return {};
+  const data = kept.subarray(HEADER_BYTES);
+  return crc32(data) === kept.readUInt32LE(STAMP_BYTES) ? { data } : { damaged: true };
+}
+
+function keptState(found: { data?: Buffer; damaged?: boolean }, script: vm.Script): KeptCode {
+  if (found.damaged) return 'rejected';
+  if (found.data === undefined) return 'absent';
+  return script.cachedDataRejected ? 'rejected' : 'accepted';
+}
+
+/** Writes the file aside, to disk, then puts it in place: a reader finds the old file or the new, whole. */
+function writeWhole(file: string, parts: readonly Buffer[]): boolean {
+  const aside = `${file}.${process.pid}`;
+  try {
+    const descriptor = openSync(aside, 'w');
+    try {
+      for (const part of parts) writeSync(descriptor, part);
+      fsyncSync(descriptor);
+    } finally {
+      closeSync(descriptor);
+    }
+    renameSync(aside, file);
+    return true;
+  } catch {
+    try {
+      rmSync(aside, { force: true });
+    } catch {
+      // nothing was written there either
+    }
+    return false;
+  }
 }
 
 /**
@@ -62,13 +110,13 @@ function keptFor(cacheFile: string, stamp: Buffer): Buffer | undefined {
 export function compileWithCodeCache(bundle: string, cacheFile: string): CompiledBundle {
   const engineAtStart = v8.cachedDataVersionTag();
   const { source, stamp } = readBundle(bundle);
-  const cachedData = keptFor(cacheFile, stamp);
+  const found = keptFor(cacheFile, stamp);
+  const cachedData = found.data;
   const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${source}\n})`, {
     filename: bundle,
     cachedData,
   });
-  const kept: KeptCode =
-    cachedData === undefined ? 'absent' : script.cachedDataRejected ? 'rejected' : 'accepted';
+  const kept = keptState(found, script);
   return {
     kept,
     run() {
@@ -77,20 +125,10 @@ export function compileWithCodeCache(bundle: string, cacheFile: string): Compile
     },
     keep() {
       if (kept === 'accepted' || v8.cachedDataVersionTag() !== engineAtStart) return false;
-      // Written aside, then renamed: a start that reads it meanwhile finds the old file or the new, whole.
-      const aside = `${cacheFile}.${process.pid}`;
-      try {
-        writeFileSync(aside, Buffer.concat([stamp, script.createCachedData()]));
-        renameSync(aside, cacheFile);
-        return true;
-      } catch {
-        try {
-          rmSync(aside, { force: true });
-        } catch {
-          // nothing was written there either
-        }
-        return false;
-      }
+      const data = script.createCachedData();
+      const checksum = Buffer.alloc(4);
+      checksum.writeUInt32LE(crc32(data));
+      return writeWhole(cacheFile, [stamp, checksum, data]);
     },
   };
 }

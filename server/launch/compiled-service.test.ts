@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -18,11 +18,16 @@ beforeAll(async () => {
   library = tempLibrary();
 }, 120_000);
 afterAll(() => {
+  for (const child of running) child.kill('SIGKILL');
   rmSync(built, { recursive: true, force: true });
   library.cleanup();
 });
 
-/** Starts the built service until it has said it runs, then stops it; resolves with what it printed. */
+// A built service that never gets so far is stopped, so that its test fails on what it printed.
+const START_LIMIT_MS = 10_000;
+const running = new Set<ChildProcess>();
+
+/** Starts the built service until it has said it runs and scanned, then stops it; resolves with what it printed. */
 function startBuilt(): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -43,8 +48,14 @@ function startBuilt(): Promise<string> {
       stdout += chunk;
       if (/Melura is running/.test(stdout) && /Scan: /.test(stdout)) child.kill('SIGTERM');
     });
+    running.add(child);
+    const limit = setTimeout(() => child.kill('SIGKILL'), START_LIMIT_MS);
     child.on('error', reject);
-    child.on('exit', () => resolve(stdout));
+    child.on('exit', () => {
+      running.delete(child);
+      clearTimeout(limit);
+      resolve(stdout);
+    });
   });
 }
 
@@ -63,5 +74,5 @@ describe('the built service', () => {
     expect(written).toBeDefined();
     expect(await startBuilt()).toContain('Melura is running');
     expect(keptCodeWritten()).toBe(written);
-  });
+  }, 60_000);
 });
