@@ -10,6 +10,7 @@ import { HomeAppBar } from './components/home-app-bar.tsx';
 import { PlaylistsStrip } from './components/playlists-strip.tsx';
 import { ScanProgressLine } from './components/scan-progress-line.tsx';
 import type { HomeBloc } from './home-bloc.ts';
+import { APP_BAR_HEIGHT_UNITS, PLAYLISTS_STRIP_HEIGHT_UNITS } from './home-layout.ts';
 import { homeBloc } from './home-services.ts';
 import { usePermissionResult } from './use-permission-result.ts';
 
@@ -25,9 +26,11 @@ function HomeContent({
   const showPlaylists = useValueSubject(homeBloc().streamShowPlaylists, true);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', alignItems: 'stretch' }}>
-      <HomeAppBar height={screen.heightUnit * 10} onMenu={onMenu} isDark={isDark} />
+      <HomeAppBar height={screen.heightUnit * APP_BAR_HEIGHT_UNITS} onMenu={onMenu} isDark={isDark} />
       <ScanProgressLine />
-      {showPlaylists && <PlaylistsStrip height={screen.heightUnit * 30} isDark={isDark} />}
+      {showPlaylists && (
+        <PlaylistsStrip height={screen.heightUnit * PLAYLISTS_STRIP_HEIGHT_UNITS} isDark={isDark} />
+      )}
       <AllMusicsHeader isDark={isDark} />
       <AllMusics screen={screen} isDark={isDark} />
     </div>

@@ -2,11 +2,14 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef } from 'react';
 import type { SongRecord } from '../repositories/records.ts';
 
+/** The space above a song list's first row. */
+export const SONG_LIST_GAP_TOP = 5;
+
 /** A song list that builds only the rows in view, so a library of any size opens at once. */
 export function SongList({
   songs,
   dark,
-  gapTop = 5,
+  gapTop = SONG_LIST_GAP_TOP,
   gapBottom = 70,
   render,
 }: {

@@ -1,6 +1,9 @@
 import { FIXED_TITLE_GREY } from '../../../shared/utils/color-helper.ts';
 import { type SortEntry, SortMenu } from './sort-menu.tsx';
 
+/** A home list header's height: its order menu's button. */
+export const LIST_HEADER_HEIGHT = 48;
+
 /** A home list's header: the fixed-grey title at the start, the list's order menu at the end. */
 export function ListHeader({
   title,
@@ -24,6 +27,7 @@ export function ListHeader({
         alignItems: 'center',
         justifyContent: 'space-between',
         padding: inset,
+        height: LIST_HEADER_HEIGHT,
         flex: 'none',
       }}
     >
