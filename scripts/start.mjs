@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-const OUTPUTS = ['dist/index.html', 'dist-server/main.js'];
+const OUTPUTS = ['dist/index.html', 'dist/first-frame.json', 'dist-server/main.js'];
 const SOURCES = ['src', 'server', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
 /** The newest modification time of the files below `entry` (folders' own times say nothing of their files). */

@@ -6,9 +6,10 @@ import type { LibraryIndex } from '../src/library-index/library-index.ts';
 import type { SqlDriver } from '../src/library-index/sql-driver.ts';
 import { isLoopback, loadOrCreateToken, machineAddresses } from './access-token.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
-import { buildApp, type LibraryAccess } from './http/app.ts';
+import { buildApp } from './http/app.ts';
 import { allowedHosts } from './http/host-check.ts';
 import { LibraryStore } from './index/library-store.ts';
+import { libraryAccess } from './library-access.ts';
 import { PermissionStore } from './permission-store.ts';
 import { ScanProgress } from './scan-progress.ts';
 import { type ScanReport, scanMusicFolder } from './scanner/scanner.ts';
@@ -130,23 +131,9 @@ async function openDeviceService(
     return next;
   };
   const scanning = rescan();
+  const library = libraryAccess(store, rescan);
   // An index a kill left unfinished lists fewer songs than it holds: it waits for the scan to finish it.
-  let ready: Promise<unknown> = store.index.isComplete() ? Promise.resolve() : scanning;
-
-  const library: LibraryAccess = {
-    async read(query) {
-      await ready.catch(() => undefined);
-      try {
-        return query(store.queries);
-      } catch (error) {
-        // Damage found by a query: the index is rebuilt and the question answered from the new one.
-        if (!store.recoverFrom(error)) throw error;
-        ready = rescan();
-        await ready.catch(() => undefined);
-        return query(store.queries);
-      }
-    },
-  };
+  if (!store.index.isComplete()) library.waitFor(scanning);
 
   const overNetwork = !isLoopback(config.host);
   const accessToken = overNetwork ? loadOrCreateToken(config.dataDir) : undefined;

@@ -8,6 +8,7 @@ import type { PermissionStore } from '../permission-store.ts';
 import { serveAppFiles } from './app-files.ts';
 import { serveDevicePage } from './device-page.ts';
 import { answerError } from './error-handler.ts';
+import { FIRST_FRAME_ROWS } from './first-frame.ts';
 import { guards } from './guards.ts';
 import { libraryRoutes } from './routes/library.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -19,6 +20,11 @@ import { schemaCompilers } from './schema-validator.ts';
 export interface LibraryAccess {
   /** Runs `query` once the index may be asked (at once with an index, after the first scan without one). */
   read<T>(query: (queries: LibraryQueries) => T): Promise<T>;
+  /**
+   * Runs `query` only if the index may be asked at once, with no scan to wait for and nothing found
+   * damaged; otherwise undefined. For answers that are worth having only now.
+   */
+  readNow<T>(query: (queries: LibraryQueries) => T): T | undefined;
 }
 
 export interface DeviceServices {
@@ -73,7 +79,13 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
   if (services.scanProgress) registerScanRoute(app, services.scanProgress, () => permissions.granted);
 
   if (services.appDir && existsSync(services.appDir)) {
-    serveDevicePage(app, services.appDir);
+    serveDevicePage(app, services.appDir, {
+      // The home page's first rows, in the order a first start opens it in.
+      firstSongs: () =>
+        permissions.granted
+          ? library.readNow((q) => JSON.parse(q.songList('displayName', FIRST_FRAME_ROWS)))
+          : undefined,
+    });
     serveAppFiles(app, services.appDir);
   } else {
     app.get('/', async (_request, reply) =>

@@ -13,7 +13,7 @@ describe('a request that fails inside the service', () => {
     const failing = { songList: fail, songListBytes: fail } as unknown as LibraryQueries;
     const app = buildApp(
       {
-        library: { read: async (query) => query(failing) },
+        library: { read: async (query) => query(failing), readNow: (query) => query(failing) },
         permissions: { granted: true } as PermissionStore,
         musicRoot: '/music',
         picturesRoot: '/data/pictures',

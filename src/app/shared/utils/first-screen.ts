@@ -1,10 +1,27 @@
+import { FIRST_FRAME_ID } from '../../../protocol/first-frame.ts';
+
 let stage: 'waiting' | 'shown' | 'out' = 'waiting';
 const waiting: Array<() => void> = [];
 
-/** The first screen has drawn what it waited for: the song rows (or the list's empty text), or the denied view. */
-export function firstScreenShown(): void {
-  if (stage !== 'waiting') return;
+/**
+ * Takes away the device's still picture of the first rows, if the page came with one, and tells the
+ * file of the song tapped on it meanwhile.
+ */
+function takeFirstFrame(): string | undefined {
+  const frame = document.getElementById(FIRST_FRAME_ID);
+  if (!frame) return undefined;
+  frame.remove();
+  return frame.dataset.tapped;
+}
+
+/**
+ * The first screen has drawn what it waited for: the song rows (or the list's empty text), or the denied
+ * view. On the first call, tells the file of a song tapped on the device's picture of the rows, if any.
+ */
+export function firstScreenShown(): string | undefined {
+  if (stage !== 'waiting') return undefined;
   stage = 'shown';
+  const tapped = takeFirstFrame();
   // Called as the rows are put in the page: what waits comes once the frame that shows them is out.
   requestAnimationFrame(() =>
     setTimeout(() => {
@@ -12,6 +29,7 @@ export function firstScreenShown(): void {
       for (const run of waiting.splice(0)) run();
     }, 0),
   );
+  return tapped;
 }
 
 /**

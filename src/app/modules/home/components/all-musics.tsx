@@ -71,7 +71,10 @@ function AllMusicsArea({ screen, isDark }: { screen: ScreenHelper; isDark: boole
   const havePrefs = useValueSubject(c.streamHavePrefs);
   useQueryWhileEmpty(c.streamSongsList, () => c.getAllMusics());
   useEffect(() => {
-    if (songs) firstScreenShown();
+    if (!songs) return;
+    const tapped = firstScreenShown();
+    const song = tapped === undefined ? undefined : songs.find((s) => s.data === tapped);
+    if (song) playFromAllSongs(song);
   }, [songs]);
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

@@ -30,6 +30,6 @@ function _deniedPermission(bloc: HomeBloc) {
 /** The home page's body while the storage permission is refused: ask again, or end the app. */
 export function DeniedPermissionView({ bloc }: { bloc: HomeBloc }) {
   // Without the permission this view is the first screen: what waits for the first screen may come now.
-  useEffect(firstScreenShown, []);
+  useEffect(() => void firstScreenShown(), []);
   return _deniedPermission(bloc);
 }
