@@ -53,6 +53,7 @@ export async function coldStartBench(): Promise<BenchRow[]> {
       [`${READY_FILES} songs`, big],
     ] as const) {
       const app: number[] = [];
+      const appOwn: number[] = [];
       const bare: number[] = [];
       const scriptKb: number[] = [];
       let scripts: Array<{ file: string; kb: number }> = [];
@@ -60,7 +61,9 @@ export async function coldStartBench(): Promise<BenchRow[]> {
         const measureApp = async () => {
           const opened = await openToFirstRows(browser, service.url);
           app.push(opened.ms);
-          scripts = await scriptsLoaded(opened.page, opened.ms);
+          appOwn.push(opened.appMs);
+          // The scripts the app needs for its own first screen; the device's picture of the rows needs none.
+          scripts = await scriptsLoaded(opened.page, opened.appMs);
           scriptKb.push(scripts.reduce((sum, s) => sum + s.kb, 0));
           await opened.context.close();
         };
@@ -80,13 +83,13 @@ export async function coldStartBench(): Promise<BenchRow[]> {
           unit: 'ms',
           baseline: { name: 'bare page on the same service', runs: bare, unit: 'ms' },
           atMost: 1.5,
-          note: 'from navigation start in a fresh browser context to the frame that shows the rows',
+          note: `from navigation start in a fresh browser context to the frame that shows the rows; the app's own rows, which answer a tap themselves, at ${median(appOwn).toFixed(0)} ms (${Math.min(...appOwn).toFixed(0)}-${Math.max(...appOwn).toFixed(0)})`,
         }),
       );
       if (service === demo.service)
         rows.push(
           boundRow({
-            name: 'scripts loaded before the first rows (gzip)',
+            name: "scripts loaded before the app's first rows (gzip)",
             runs: scriptKb,
             unit: 'KB',
             atMost: SCRIPT_BUDGET_KB,

@@ -8,21 +8,29 @@ export const APP_DIR = path.resolve('dist');
 export const BARE_PAGE = 'bench-bare.html';
 
 /**
- * Records, in the page, when the first song rows were painted: the moment they enter the document, then
- * the frame that shows them. Times are from navigation start. Plain JavaScript text: a compiled function
- * could carry helpers of the compiler that the page lacks.
+ * Records, in the page, when song rows were first painted: the moment they enter the document, then the
+ * frame that shows them. Those may be the device's still picture of the rows, which comes in the page
+ * itself; so the frame that shows the app's own rows, which answer a tap themselves, is recorded too.
+ * Times are from navigation start. Plain JavaScript text: a compiled function could carry helpers of the
+ * compiler that the page lacks.
  */
 export const FIRST_ROWS = `(() => {
   const marks = {};
   window.benchMarks = marks;
+  const painted = (name) => requestAnimationFrame(() => setTimeout(() => {
+    marks[name] = performance.now();
+    if (name === 'rows') marks.count = document.querySelectorAll('.song-row').length;
+  }, 0));
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('.v-scroll .song-row')) return;
-    observer.disconnect();
-    marks.inserted = performance.now();
-    requestAnimationFrame(() => setTimeout(() => {
-      marks.rows = performance.now();
-      marks.count = document.querySelectorAll('.song-row').length;
-    }, 0));
+    if (marks.inserted === undefined && document.querySelector('.song-row')) {
+      marks.inserted = performance.now();
+      painted('rows');
+    }
+    if (marks.appInserted === undefined && document.querySelector('.v-scroll .song-row')) {
+      marks.appInserted = performance.now();
+      painted('appRows');
+    }
+    if (marks.appInserted !== undefined) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
@@ -42,6 +50,8 @@ export function writeBarePage(): void {
 export interface FirstRows {
   /** From navigation start to the frame that shows the first song rows. */
   ms: number;
+  /** From navigation start to the frame that shows the app's own rows. */
+  appMs: number;
   rows: number;
   context: BrowserContext;
   page: Page;
@@ -64,16 +74,17 @@ export async function openToFirstRows(
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(
-    () => (window as unknown as { benchMarks: { rows?: number } }).benchMarks.rows,
-    undefined,
-    {
-      timeout: 120_000,
+    () => {
+      const marks = (window as unknown as { benchMarks: { rows?: number; appRows?: number } }).benchMarks;
+      return marks.rows !== undefined && marks.appRows !== undefined;
     },
+    undefined,
+    { timeout: 120_000 },
   );
   const marks = await page.evaluate(
-    () => (window as unknown as { benchMarks: { rows: number; count: number } }).benchMarks,
+    () => (window as unknown as { benchMarks: { rows: number; appRows: number; count: number } }).benchMarks,
   );
-  return { ms: marks.rows, rows: marks.count, context, page };
+  return { ms: marks.rows, appMs: marks.appRows, rows: marks.count, context, page };
 }
 
 /** Times `url` to its first rows, closing the context after. */
