@@ -12,16 +12,17 @@ const ENTITIES: Record<string, string> = {
   '&quot;': '"',
   '&#39;': "'",
 };
-const unescape = (html: string) => html.replace(/&(amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]!);
+const decodeEntities = (html: string) =>
+  html.replace(/&(amp|lt|gt|quot|#39);/g, (entity) => ENTITIES[entity]!);
 
 /** What a browser reads back from the rows: each row's file and its two lines of text. */
 function readRows(markup: string): Array<{ path: string; name: string; artist: string }> {
   return [
     ...markup.matchAll(/data-path="([^"]*)"[\s\S]*?<span[^>]*>([^<]*)<\/span><span[^>]*>([^<]*)<\/span>/g),
   ].map(([, path, name, artist]) => ({
-    path: unescape(path!),
-    name: unescape(name!),
-    artist: unescape(artist!),
+    path: decodeEntities(path!),
+    name: decodeEntities(name!),
+    artist: decodeEntities(artist!),
   }));
 }
 
