@@ -57,7 +57,8 @@ export async function coldStartBench(): Promise<BenchRow[]> {
       const bare: number[] = [];
       const scriptKb: number[] = [];
       let scripts: Array<{ file: string; kb: number }> = [];
-      for (let round = 0; round < rounds(5); round++) {
+      // Each round is a second or so, and a fresh page's paint varies by a frame: more rounds steady the median.
+      for (let round = 0; round < rounds(9); round++) {
         const measureApp = async () => {
           const opened = await openToFirstRows(browser, service.url);
           app.push(opened.ms);
