@@ -79,10 +79,12 @@ export function buildApp(services: DeviceServices, options: FastifyServerOptions
   if (services.scanProgress) registerScanRoute(app, services.scanProgress, () => permissions.granted);
 
   if (services.appDir && existsSync(services.appDir)) {
+    // While a scan runs the app shows its progress above the list, which the picture would not match.
+    const scanning = () => services.scanProgress?.().done === false;
     serveDevicePage(app, services.appDir, {
       // The home page's first rows, in the order a first start opens it in.
       firstSongs: () =>
-        permissions.granted
+        permissions.granted && !scanning()
           ? library.readNow((q) => JSON.parse(q.songList('displayName', FIRST_FRAME_ROWS)))
           : undefined,
     });

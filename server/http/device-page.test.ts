@@ -114,6 +114,17 @@ describe('the picture of the first rows in the page a browser opens', () => {
     expect(response.headers['cache-control']).toBe('no-cache');
   });
 
+  it('is left out while a scan runs, since the app then shows its progress above the list', async () => {
+    await service.permissions.apply('allow');
+    const rescan = service.rescan();
+    const progress = await get('/api/library/scan');
+    const page = await get('/', { ...HOST, ...NAVIGATION });
+    expect(progress.json().done).toBe(false);
+    expect(page.body).not.toContain(FRAME);
+    await rescan;
+    expect((await get('/', { ...HOST, ...NAVIGATION })).body).toContain(FRAME);
+  });
+
   it('is left out by a build that has no picture, and the page still answers', async () => {
     await service.permissions.apply('allow');
     rmSync(path.join(appDir, FIRST_FRAME_FILE));

@@ -76,8 +76,9 @@ export function serveDevicePage(app: FastifyInstance, appDir: string, options: D
   );
   const firstFrame = () => {
     const songs = options.firstSongs?.();
-    const frame = songs && songs.length > 0 ? template() : undefined;
-    return frame && songs ? firstFrameMarkup(frame, songs) : '';
+    if (!songs || songs.length === 0) return '';
+    const drawn = template();
+    return drawn ? firstFrameMarkup(drawn, songs) : '';
   };
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return undefined;
