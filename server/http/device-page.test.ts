@@ -125,9 +125,15 @@ describe('the picture of the first rows in the page a browser opens', () => {
     expect((await get('/', { ...HOST, ...NAVIGATION })).body).toContain(FRAME);
   });
 
-  it('is left out by a build that has no picture, and the page still answers', async () => {
+  it.each([
+    ['has no picture', () => rmSync(path.join(appDir, FIRST_FRAME_FILE))],
+    [
+      'is still writing its picture',
+      () => writeFileSync(path.join(appDir, FIRST_FRAME_FILE), '{"frame":"<d'),
+    ],
+  ])('is left out by a build that %s, and the page still answers', async (_, change) => {
     await service.permissions.apply('allow');
-    rmSync(path.join(appDir, FIRST_FRAME_FILE));
+    change();
     const response = await get('/', { ...HOST, ...NAVIGATION });
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain(MARK);

@@ -70,10 +70,14 @@ export function serveDevicePage(app: FastifyInstance, appDir: string, options: D
   const page = builtFile(path.join(appDir, 'index.html'), (html) =>
     withInlineStylesheet(markedPage(html), appDir),
   );
-  const template = builtFile(
-    path.join(appDir, FIRST_FRAME_FILE),
-    (text) => JSON.parse(text) as FirstFrameTemplate,
-  );
+  // The picture is an extra: a file the build is still writing costs the page only its picture.
+  const template = builtFile(path.join(appDir, FIRST_FRAME_FILE), (text) => {
+    try {
+      return JSON.parse(text) as FirstFrameTemplate;
+    } catch {
+      return undefined;
+    }
+  });
   const firstFrame = () => {
     const songs = options.firstSongs?.();
     if (!songs || songs.length === 0) return '';

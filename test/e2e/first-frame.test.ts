@@ -1,9 +1,15 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PHONE, waitPlaying } from './harness.ts';
+import { APP_DIR, PHONE, waitPlaying } from './harness.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
+// The app's script, as the built page names it.
+const APP_ENTRY = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(
+  readFileSync(path.join(APP_DIR, 'index.html'), 'utf8'),
+)![1]!;
 let context: BrowserContext | undefined;
 afterEach(async () => {
   await context?.close();
@@ -24,7 +30,7 @@ async function openWithAppHeld(browser: Browser, url: string): Promise<Held> {
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(`**${APP_ENTRY}`, async (route) => {
     await released;
     await route.continue();
   });
