@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -123,6 +123,33 @@ describe('the picture of the first rows in the page a browser opens', () => {
     expect(page.body).not.toContain(FRAME);
     await rescan;
     expect((await get('/', { ...HOST, ...NAVIGATION })).body).toContain(FRAME);
+  });
+
+  it('writes a name that holds replacement patterns as it is, and the page around it stays whole', async () => {
+    await service.permissions.apply('allow');
+    renameSync(
+      path.join(library.musicDir, 'Gamma', 'untagged.wav'),
+      path.join(library.musicDir, 'Gamma', "$'$&.wav"),
+    );
+    await service.rescan();
+    const { body } = await get('/', { ...HOST, ...NAVIGATION });
+    expect(framedNames(body)).toContain('$&#39;$&amp;.wav');
+    expect(body.match(/<\/body>/g)).toHaveLength(1);
+    expect(body.match(/<div id="root">/g)).toHaveLength(1);
+  });
+
+  it('reads the page and the picture again once the build has written them anew', async () => {
+    await service.permissions.apply('allow');
+    expect((await get('/', { ...HOST, ...NAVIGATION })).body).toContain(FRAME);
+    const page = path.join(appDir, 'index.html');
+    const picture = path.join(appDir, FIRST_FRAME_FILE);
+    writeFileSync(page, PAGE.replace('<div id="root">', '<div id="root" data-build="2">'));
+    writeFileSync(picture, JSON.stringify({ frame: '<div id="first-frame" data-build="2"></div>', row: '' }));
+    const later = new Date(Date.now() + 60_000);
+    for (const file of [page, picture]) utimesSync(file, later, later);
+    const { body } = await get('/', { ...HOST, ...NAVIGATION });
+    expect(body).toContain('<div id="root" data-build="2">');
+    expect(body).toContain('<div id="first-frame" data-build="2">');
   });
 
   it.each([

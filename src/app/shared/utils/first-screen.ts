@@ -14,6 +14,11 @@ function takeFirstFrame(): string | undefined {
   return frame.dataset.tapped;
 }
 
+/** Takes the device's picture of the rows away when the list it stands for could not be read. */
+export function dropFirstFrame(): void {
+  document.getElementById(FIRST_FRAME_ID)?.remove();
+}
+
 /**
  * The first screen has drawn what it waited for: the song rows (or the list's empty text), or the denied
  * view. On the first call, tells the file of a song tapped on the device's picture of the rows, if any.

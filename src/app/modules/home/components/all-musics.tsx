@@ -6,7 +6,7 @@ import { SongList } from '../../../shared/components/song-list.tsx';
 import { SongRow } from '../../../shared/components/song-row.tsx';
 import { Spinner } from '../../../shared/components/spinner.tsx';
 import type { SongRecord } from '../../../shared/repositories/records.ts';
-import { firstScreenShown } from '../../../shared/utils/first-screen.ts';
+import { dropFirstFrame, firstScreenShown } from '../../../shared/utils/first-screen.ts';
 import type { ScreenHelper } from '../../../shared/utils/screen-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import { useQueryWhileEmpty } from '../../../shared/utils/use-query-while-empty.ts';
@@ -69,7 +69,13 @@ function AllMusicsArea({ screen, isDark }: { screen: ScreenHelper; isDark: boole
   const c = musicPlayerController();
   const songs = useValueSubject(c.streamSongsList);
   const havePrefs = useValueSubject(c.streamHavePrefs);
-  useQueryWhileEmpty(c.streamSongsList, () => c.getAllMusics());
+  // A failed query leaves the spinner up: the picture of rows that cannot be played must not hide it.
+  useQueryWhileEmpty(c.streamSongsList, () =>
+    c.getAllMusics().catch((error: unknown) => {
+      dropFirstFrame();
+      throw error;
+    }),
+  );
   useEffect(() => {
     if (!songs) return;
     const tapped = firstScreenShown();

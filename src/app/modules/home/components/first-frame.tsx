@@ -21,7 +21,7 @@ const LIST_TOP = `calc(env(safe-area-inset-top) + ${APP_BAR_HEIGHT_UNITS + PLAYL
 export function FirstFrame({ children }: { children: ReactNode }) {
   return (
     <div id={FIRST_FRAME_ID} inert style={{ position: 'fixed', inset: 0, background: palette.background }}>
-      <div style={{ position: 'absolute', top: LIST_TOP, left: 0, right: 0, bottom: 0, overflowY: 'auto' }}>
+      <div style={{ position: 'absolute', top: LIST_TOP, left: 0, right: 0, bottom: 0, overflow: 'hidden' }}>
         <div style={{ paddingTop: SONG_LIST_GAP_TOP }}>{children}</div>
       </div>
     </div>
