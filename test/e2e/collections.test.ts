@@ -14,7 +14,7 @@ const env = browserAndDevice();
 let page: Page;
 beforeEach(async () => {
   ({ page } = await openApp(env.browser, env.device));
-  await page.locator('.song-row').first().waitFor();
+  await page.locator('.v-scroll .song-row').first().waitFor();
 });
 
 const songNames = (scope: ReturnType<Page['locator']>) =>

@@ -45,7 +45,7 @@ describe('the app when the device misbehaves', () => {
     const device = await startDevice({ grant: true });
     try {
       const { context, page } = await openApp(browser, device);
-      await page.locator('.song-row').first().waitFor();
+      await page.locator('.v-scroll .song-row').first().waitFor();
       const byName = await firstSongs(page);
       // The first query's answer is held until the second one's is shown.
       const byArtist = heldAnswer();

@@ -7,7 +7,7 @@ const env = browserAndDevice();
 let page: Page;
 beforeEach(async () => {
   ({ page } = await openApp(env.browser, env.device));
-  await page.locator('.song-row').first().waitFor();
+  await page.locator('.v-scroll .song-row').first().waitFor();
 });
 
 const songNames = (p: Page) => p.locator('.v-scroll .song-row span:first-child').allTextContents();
@@ -249,7 +249,7 @@ describe('names with a leading space', () => {
           // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn is what is checked
           elements.map((e) => (e as HTMLElement).innerText),
         );
-      await p.locator('.song-row').first().waitFor();
+      await p.locator('.v-scroll .song-row').first().waitFor();
       expect(await shown('.v-scroll .song-row span:first-child')).toContain(' Lead.wav');
       await p.getByRole('button', { name: 'Lead.wav' }).click();
       await expect.poll(() => shown('.mini-player-name')).toEqual([' Lead.wav']);

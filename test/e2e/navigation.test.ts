@@ -39,7 +39,7 @@ beforeEach(async () => {
   await context.addInitScript(RECORD_VIEW_TRANSITIONS);
   page = await context.newPage();
   await page.goto(env.device.url);
-  await page.locator('.song-row').first().waitFor();
+  await page.locator('.v-scroll .song-row').first().waitFor();
 });
 
 afterEach(async () => {

@@ -76,7 +76,7 @@ describe('playback in the browser', () => {
     // The element is watched: WAV goes through the elements, as where Web Audio is missing.
     await context.addInitScript(ELEMENT_SWAP_ONLY);
     await page.reload();
-    await page.locator('.song-row').first().waitFor();
+    await page.locator('.v-scroll .song-row').first().waitFor();
     // The audio is held back: the element has been told to play, but nothing plays yet.
     const audio = await holdAudio(page);
     await page.evaluate(() => {
