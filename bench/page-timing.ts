@@ -20,6 +20,7 @@ export const FIRST_ROWS = `(() => {
   const painted = (name) => requestAnimationFrame(() => setTimeout(() => {
     marks[name] = performance.now();
     if (name === 'rows') marks.count = document.querySelectorAll('.song-row').length;
+    else marks.appCount = document.querySelectorAll('.v-scroll .song-row').length;
   }, 0));
   const observer = new MutationObserver(() => {
     if (marks.inserted === undefined && document.querySelector('.song-row')) {
@@ -52,6 +53,8 @@ export interface FirstRows {
   ms: number;
   /** From navigation start to the frame that shows the app's own rows. */
   appMs: number;
+  /** The app's own song rows in that frame. */
+  appRows: number;
   rows: number;
   context: BrowserContext;
   page: Page;
@@ -82,9 +85,14 @@ export async function openToFirstRows(
     { timeout: 120_000 },
   );
   const marks = await page.evaluate(
-    () => (window as unknown as { benchMarks: { rows: number; appRows: number; count: number } }).benchMarks,
+    () =>
+      (
+        window as unknown as {
+          benchMarks: { rows: number; appRows: number; count: number; appCount: number };
+        }
+      ).benchMarks,
   );
-  return { ms: marks.rows, appMs: marks.appRows, rows: marks.count, context, page };
+  return { ms: marks.rows, appMs: marks.appRows, rows: marks.count, appRows: marks.appCount, context, page };
 }
 
 /** Times `url` to its first rows, closing the context after. */
