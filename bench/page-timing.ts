@@ -64,7 +64,15 @@ export interface FirstRows {
 export async function openToFirstRows(
   browser: Browser,
   url: string,
-  options: { deviceScaleFactor?: number; initScript?: string } = {},
+  options: {
+    deviceScaleFactor?: number;
+    initScript?: string;
+    /**
+     * The page is fetched through the bench, saying it is a navigation or not: the device sends its
+     * picture of the rows only to a navigation. Both ways take the same road through the bench.
+     */
+    pageAs?: 'navigation' | 'fetch';
+  } = {},
 ): Promise<FirstRows> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -74,6 +82,15 @@ export async function openToFirstRows(
   });
   await context.addInitScript(FIRST_ROWS);
   if (options.initScript) await context.addInitScript(options.initScript);
+  const { pageAs } = options;
+  if (pageAs)
+    await context.route(url, async (route) => {
+      const headers = {
+        ...route.request().headers(),
+        'sec-fetch-mode': pageAs === 'navigation' ? 'navigate' : 'cors',
+      };
+      await route.fulfill({ response: await route.fetch({ headers }) });
+    });
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(
@@ -96,8 +113,12 @@ export async function openToFirstRows(
 }
 
 /** Times `url` to its first rows, closing the context after. */
-export async function firstRowsMs(browser: Browser, url: string): Promise<FirstRows> {
-  const opened = await openToFirstRows(browser, url);
+export async function firstRowsMs(
+  browser: Browser,
+  url: string,
+  options: Parameters<typeof openToFirstRows>[2] = {},
+): Promise<FirstRows> {
+  const opened = await openToFirstRows(browser, url, options);
   await opened.context.close();
   return opened;
 }
