@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Device, launchBrowser, openApp, startDevice } from './harness.ts';
+import { type Device, launchBrowser, openApp, PHONE, startDevice } from './harness.ts';
 
 let browser: Browser;
 let device: Device;
@@ -30,6 +30,35 @@ describe('the application frame', () => {
       .getByRole('heading', { name: title })
       .evaluate((e) => getComputedStyle(e).fontFamily);
     expect(font).toContain('fontroboto');
+    await context.close();
+  });
+
+  it("draws its texts in a plain sans face while the app's own font cannot be had", async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    await context.route('**/*.woff2', (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(device.url);
+    const name = page.locator('.v-scroll .song-row span').first();
+    await name.waitFor();
+    // The same text set in the generic faces beside it: a face shows in the width it gives the text.
+    const widths = await name.evaluate((e) => {
+      const textWidth = (element: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return range.getBoundingClientRect().width;
+      };
+      const width = (family: string) => {
+        const probe = e.cloneNode(true) as HTMLElement;
+        probe.style.fontFamily = family;
+        e.parentElement!.append(probe);
+        const measured = textWidth(probe);
+        probe.remove();
+        return measured;
+      };
+      return { drawn: textWidth(e), sans: width('sans-serif'), serif: width('serif') };
+    });
+    expect(widths.sans).not.toBe(widths.serif);
+    expect(widths.drawn).toBe(widths.sans);
     await context.close();
   });
 

@@ -9,6 +9,7 @@ import { CollectionPicture } from '../../shared/components/collection-picture.ts
 import { Icon } from '../../shared/components/icon.tsx';
 import { PageFrame } from '../../shared/components/page-frame.tsx';
 import type { ArtistRecord } from '../../shared/repositories/records.ts';
+import { APP_FONT } from '../../shared/utils/app-font.ts';
 import { ColorHelper, paletteOf } from '../../shared/utils/color-helper.ts';
 import { useScreenHelper } from '../../shared/utils/screen-helper.ts';
 import { getTranslation } from '../../shared/utils/translation-helper.ts';
@@ -59,7 +60,7 @@ function _artistPageViewHeader(dark: boolean, onForward: () => void) {
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'center',
-          fontFamily: 'fontroboto',
+          fontFamily: APP_FONT,
           color,
         }}
       >

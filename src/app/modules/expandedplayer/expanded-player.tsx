@@ -7,6 +7,7 @@ import { CollectionPicture } from '../../shared/components/collection-picture.ts
 import { RoundButton } from '../../shared/components/round-button.tsx';
 import MaterialTheme from '../../shared/material/material-theme.tsx';
 import { DEFAULT_SONG_ARTWORK } from '../../shared/repositories/music-player-controller.ts';
+import { APP_FONT } from '../../shared/utils/app-font.ts';
 import {
   argb,
   ColorHelper,
@@ -75,7 +76,7 @@ function MusicInfo() {
           fontSize: 20,
           fontWeight: 700,
           color: FIXED_TEXT_GREY,
-          fontFamily: 'fontroboto',
+          fontFamily: APP_FONT,
           textAlign: 'center',
           maxWidth: '100%',
         }}
@@ -88,7 +89,7 @@ function MusicInfo() {
           marginTop: 10,
           fontSize: 15,
           color: FIXED_TITLE_GREY,
-          fontFamily: 'fontroboto',
+          fontFamily: APP_FONT,
           maxWidth: '100%',
         }}
       >

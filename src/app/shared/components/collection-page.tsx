@@ -7,6 +7,7 @@ import { useNavigator } from '../../../framework/navigator-view.tsx';
 import { appBloc, musicPlayerController } from '../../app-services.ts';
 import type { MusicPlayerController } from '../repositories/music-player-controller.ts';
 import type { SongRecord } from '../repositories/records.ts';
+import { APP_FONT } from '../utils/app-font.ts';
 import { ColorHelper, paletteOf } from '../utils/color-helper.ts';
 import { type ScreenHelper, useScreenHelper } from '../utils/screen-helper.ts';
 import { getTranslation } from '../utils/translation-helper.ts';
@@ -108,7 +109,7 @@ function _playlistHeader(
               padding: SHADOW_ROOM,
               margin: -SHADOW_ROOM,
               color: '#FFFFFF',
-              fontFamily: 'fontroboto',
+              fontFamily: APP_FONT,
               fontWeight: 700,
               textShadow: shadow,
             }}

@@ -1,6 +1,7 @@
 import { mdiPlay } from '@mdi/js';
 import { memo } from 'react';
 import type { SongRecord } from '../repositories/records.ts';
+import { APP_FONT } from '../utils/app-font.ts';
 import { ColorHelper, paletteOf } from '../utils/color-helper.ts';
 import { Icon } from './icon.tsx';
 import { NeumorphicContainer } from './neumorphic-container.tsx';
@@ -40,7 +41,7 @@ export const SongRow = memo(function SongRow({
           justifyContent: 'center',
           minWidth: 0,
           color,
-          fontFamily: 'fontroboto',
+          fontFamily: APP_FONT,
         }}
       >
         <span className="ellipsis" style={{ fontWeight: 700, fontSize: 14 }}>

@@ -1,10 +1,11 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { APP_FONT } from '../utils/app-font.ts';
 import { ColorHelper } from '../utils/color-helper.ts';
 
 const theme = createTheme({
   palette: { primary: { main: ColorHelper.primaryColor }, secondary: { main: ColorHelper.primaryColor } },
-  typography: { fontFamily: 'fontroboto, sans-serif' },
+  typography: { fontFamily: APP_FONT },
 });
 
 /**

@@ -5,6 +5,7 @@ import { ValueSubject } from '../../../../framework/value-subject.ts';
 import { playlistsScreen } from '../../../app-screens.ts';
 import { appBloc } from '../../../app-services.ts';
 import { Icon } from '../../../shared/components/icon.tsx';
+import { APP_FONT } from '../../../shared/utils/app-font.ts';
 import { ColorHelper, paletteOf } from '../../../shared/utils/color-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import { artistsScreen } from '../../artists/artists-screens.ts';
@@ -30,7 +31,7 @@ function _drawerTitle(key: string) {
         margin: '15px 0 0 8px',
         fontSize: 13,
         fontWeight: 700,
-        fontFamily: 'fontroboto',
+        fontFamily: APP_FONT,
         color: ColorHelper.lightTextTitleColor,
       }}
     >
@@ -72,7 +73,7 @@ function DrawerMenuItem({
         style={{
           marginLeft: 10,
           fontSize: 13,
-          fontFamily: 'fontroboto',
+          fontFamily: APP_FONT,
           color: paletteOf(dark).text,
         }}
       >
@@ -120,7 +121,7 @@ function DrawerSwitch({
           marginLeft: 10,
           flex: 1,
           fontSize: 13,
-          fontFamily: 'fontroboto',
+          fontFamily: APP_FONT,
           color: paletteOf(dark).text,
         }}
       >

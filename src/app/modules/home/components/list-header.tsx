@@ -1,3 +1,4 @@
+import { APP_FONT } from '../../../shared/utils/app-font.ts';
 import { FIXED_TITLE_GREY } from '../../../shared/utils/color-helper.ts';
 import { type SortEntry, SortMenu } from './sort-menu.tsx';
 
@@ -36,7 +37,7 @@ export function ListHeader({
           fontSize: size,
           fontWeight: 700,
           color: FIXED_TITLE_GREY,
-          fontFamily: 'fontroboto',
+          fontFamily: APP_FONT,
           margin: 0,
         }}
       >

@@ -4,6 +4,7 @@ import { useValueSubject } from '../../../../framework/use-value-subject.ts';
 import { expandedPlayerScreen } from '../../../app-screens.ts';
 import { musicPlayerController } from '../../../app-services.ts';
 import { RoundButton } from '../../../shared/components/round-button.tsx';
+import { APP_FONT } from '../../../shared/utils/app-font.ts';
 import { paletteOf } from '../../../shared/utils/color-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 
@@ -66,7 +67,7 @@ export function MiniPlayer({ width, isDark }: { width: number; isDark: boolean }
           justifyContent: 'center',
           alignItems: 'flex-start',
           color: palette.text,
-          fontFamily: 'fontroboto',
+          fontFamily: APP_FONT,
           textAlign: 'start',
         }}
       >

@@ -8,6 +8,7 @@ import { musicPlayerController } from '../../../app-services.ts';
 import { CollectionPicture } from '../../../shared/components/collection-picture.tsx';
 import { Spinner } from '../../../shared/components/spinner.tsx';
 import type { AlbumRecord } from '../../../shared/repositories/records.ts';
+import { APP_FONT } from '../../../shared/utils/app-font.ts';
 import { paletteOf } from '../../../shared/utils/color-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import { useQueryWhileEmpty } from '../../../shared/utils/use-query-while-empty.ts';
@@ -48,7 +49,7 @@ function PlaylistItem({ album, isDark }: { album: AlbumRecord; isDark: boolean }
           marginTop: 5,
           maxWidth: 150,
           fontWeight: 700,
-          fontFamily: 'fontroboto',
+          fontFamily: APP_FONT,
           fontSize: 14,
           color: paletteOf(isDark).text,
         }}

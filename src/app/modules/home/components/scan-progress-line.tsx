@@ -4,6 +4,7 @@ import type { ScanError, ScanState } from '../../../../platform/library-scan.ts'
 import { libraryScan } from '../../../../platform/platform.ts';
 import { musicPlayerController } from '../../../app-services.ts';
 import { ScanListRefresh } from '../../../shared/repositories/scan-list-refresh.ts';
+import { APP_FONT } from '../../../shared/utils/app-font.ts';
 import { FIXED_TEXT_GREY } from '../../../shared/utils/color-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import { useWatchable } from '../../../shared/utils/use-watchable.ts';
@@ -38,7 +39,7 @@ function _scanProgressLine(text: string) {
     <p
       role="status"
       className="scan-progress"
-      style={{ fontSize: 13, color: FIXED_TEXT_GREY, fontFamily: 'fontroboto', margin: '0 10px 6px' }}
+      style={{ fontSize: 13, color: FIXED_TEXT_GREY, fontFamily: APP_FONT, margin: '0 10px 6px' }}
     >
       {text}
     </p>

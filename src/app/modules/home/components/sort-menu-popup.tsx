@@ -1,6 +1,7 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import MaterialTheme from '../../../shared/material/material-theme.tsx';
+import { APP_FONT } from '../../../shared/utils/app-font.ts';
 import { paletteOf } from '../../../shared/utils/color-helper.ts';
 import { getTranslation } from '../../../shared/utils/translation-helper.ts';
 import type { SortEntry } from './sort-menu.tsx';
@@ -32,7 +33,7 @@ export default function SortMenuPopup({
             style={{
               minHeight: 48,
               color: paletteOf(isDark).text,
-              fontFamily: 'fontroboto',
+              fontFamily: APP_FONT,
             }}
             onClick={() => {
               onClose();
