@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { FIRST_FRAME_FILE, type FirstFrameTemplate } from '../../src/protocol/first-frame.ts';
-import { firstFrameMarkup } from './first-frame.ts';
+import { firstFrameDrawer } from './first-frame.ts';
 
 // The same mark the app reads in src/platform/platform-kind.ts: its presence chooses the device platform.
 const MARK = '<meta name="melura-platform" content="device" />';
@@ -71,9 +71,9 @@ export function serveDevicePage(app: FastifyInstance, appDir: string, options: D
     withInlineStylesheet(markedPage(html), appDir),
   );
   // The picture is an extra: a file the build is still writing costs the page only its picture.
-  const template = builtFile(path.join(appDir, FIRST_FRAME_FILE), (text) => {
+  const drawer = builtFile(path.join(appDir, FIRST_FRAME_FILE), (text) => {
     try {
-      return JSON.parse(text) as FirstFrameTemplate;
+      return firstFrameDrawer(JSON.parse(text) as FirstFrameTemplate);
     } catch {
       return undefined;
     }
@@ -81,8 +81,7 @@ export function serveDevicePage(app: FastifyInstance, appDir: string, options: D
   const firstFrame = () => {
     const songs = options.firstSongs?.();
     if (!songs || songs.length === 0) return '';
-    const drawn = template();
-    return drawn ? firstFrameMarkup(drawn, songs) : '';
+    return drawer()?.(songs) ?? '';
   };
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return undefined;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { firstFrameTemplate } from '../../src/app/modules/home/components/first-frame-template.tsx';
 import { FIRST_FRAME_SLOTS } from '../../src/protocol/first-frame.ts';
-import { firstFrameMarkup } from './first-frame.ts';
+import { firstFrameDrawer } from './first-frame.ts';
 
-const template = firstFrameTemplate();
+const draw = firstFrameDrawer(firstFrameTemplate());
 
 const ENTITIES: Record<string, string> = {
   '&amp;': '&',
@@ -32,7 +32,7 @@ describe('the picture of the first rows', () => {
       { _data: '/m/a.mp3', _display_name: 'a.mp3', artist: 'Ann' },
       { _data: '/m/b.mp3', _display_name: 'b.mp3' },
     ];
-    const markup = firstFrameMarkup(template, songs);
+    const markup = draw(songs);
     expect(readRows(markup)).toEqual([
       { path: '/m/a.mp3', name: 'a.mp3', artist: 'Ann' },
       { path: '/m/b.mp3', name: 'b.mp3', artist: '' },
@@ -47,7 +47,7 @@ describe('the picture of the first rows', () => {
     ['replacement patterns', "$& $' $` $1.mp3"],
     ['another slot mark', `${FIRST_FRAME_SLOTS.artist}${FIRST_FRAME_SLOTS.rows}.mp3`],
   ])('shows a name holding %s as it is, and runs none of it', (_, name) => {
-    const markup = firstFrameMarkup(template, [{ _data: `/m/${name}`, _display_name: name, artist: name }]);
+    const markup = draw([{ _data: `/m/${name}`, _display_name: name, artist: name }]);
     expect(readRows(markup)).toEqual([{ path: `/m/${name}`, name, artist: name }]);
     expect(markup).not.toContain('<img');
   });

@@ -42,15 +42,16 @@ const text = (record: Record<string, unknown>, key: string) => {
   return typeof value === 'string' ? escapeHtml(value) : '';
 };
 
-/** The picture of the first rows for these songs, their texts escaped. */
-export function firstFrameMarkup(
+/** Draws the picture of the first rows for any songs, their texts escaped; the template is cut once. */
+export function firstFrameDrawer(
   template: FirstFrameTemplate,
-  songs: ReadonlyArray<Record<string, unknown>>,
-): string {
+): (songs: ReadonlyArray<Record<string, unknown>>) => string {
   const parts = rowParts(template.row);
-  const rows = songs
-    .map((song) => parts.map((part) => ('markup' in part ? part.markup : text(song, part.key))).join(''))
-    .join('');
   const [before, after = ''] = template.frame.split(FIRST_FRAME_SLOTS.rows);
-  return before + rows + after;
+  return (songs) =>
+    before +
+    songs
+      .map((song) => parts.map((part) => ('markup' in part ? part.markup : text(song, part.key))).join(''))
+      .join('') +
+    after;
 }
