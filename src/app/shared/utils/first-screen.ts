@@ -9,14 +9,13 @@ const waiting: Array<() => void> = [];
  */
 function takeFirstFrame(): string | undefined {
   const frame = document.getElementById(FIRST_FRAME_ID);
-  if (!frame) return undefined;
-  frame.remove();
-  return frame.dataset.tapped;
+  frame?.remove();
+  return frame?.dataset.tapped;
 }
 
 /** Takes the device's picture of the rows away when the list it stands for could not be read. */
 export function dropFirstFrame(): void {
-  document.getElementById(FIRST_FRAME_ID)?.remove();
+  takeFirstFrame();
 }
 
 /**
