@@ -7,6 +7,7 @@ import {
   CHROMIUM_FLAGS,
   type Device,
   findChromium,
+  heldAnswer,
   PHONE,
   startDevice,
   waitPlaying,
@@ -39,24 +40,14 @@ afterEach(async () => {
   context = undefined;
 });
 
-/** A gate for requests: they wait until it opens. */
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { opened, open };
-}
-
-/** Opens the page with the requests `held` holds back, and waits for the device's picture of the rows. */
-async function openHolding(held: Record<string, Promise<void>>): Promise<Page> {
+/** Opens the page with the answer to `address` held back, and waits for the device's picture of the rows. */
+async function openHolding(address: string, held: ReturnType<typeof heldAnswer>): Promise<Page> {
   context = await browser.newContext({ viewport: PHONE, locale: 'en-US', hasTouch: true });
   const page = await context.newPage();
-  for (const [address, opened] of Object.entries(held))
-    await page.route(address, async (route) => {
-      await opened;
-      await route.continue();
-    });
+  await page.route(address, async (route) => {
+    await held.hold();
+    await route.continue();
+  });
   await page.goto(device.url, { waitUntil: 'commit' });
   await page.locator('#first-frame .song-row').first().waitFor();
   return page;
@@ -90,8 +81,8 @@ const pictureGone = (page: Page) =>
 
 describe("the device's picture of the first rows", () => {
   it("shows the first songs where and as the app draws them, out of reach, then gives way to the app's rows", async () => {
-    const app = gate();
-    const page = await openHolding({ [`**${APP_ENTRY}`]: app.opened });
+    const app = heldAnswer();
+    const page = await openHolding(`**${APP_ENTRY}`, app);
     const picture = await drawnRows(page, '#first-frame .song-row');
     // A row reads its name, then its artist.
     const songs = (await firstSongs()).map((song) => `${song._display_name}${song.artist ?? ''}`);
@@ -99,18 +90,18 @@ describe("the device's picture of the first rows", () => {
     for (let tab = 0; tab < 3; tab++) await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('#first-frame') ?? null)).toBeNull();
 
-    app.open();
+    app.release();
     await pictureGone(page);
     const own = (await drawnRows(page, '.v-scroll .song-row')).slice(0, picture.length);
     expect(own).toEqual(picture);
   });
 
   it('plays the song tapped on it before the app could', async () => {
-    const app = gate();
-    const page = await openHolding({ [`**${APP_ENTRY}`]: app.opened });
+    const app = heldAnswer();
+    const page = await openHolding(`**${APP_ENTRY}`, app);
     const box = (await page.locator('#first-frame .song-row').nth(2).boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    app.open();
+    app.release();
     await pictureGone(page);
     await waitPlaying(page);
     const tapped = (await firstSongs())[2]!;
@@ -118,13 +109,13 @@ describe("the device's picture of the first rows", () => {
   });
 
   it('keeps a tap off what the app has drawn under it, unseen', async () => {
-    const songs = gate();
-    const page = await openHolding({ '**/api/library/songs**': songs.opened });
+    const songs = heldAnswer();
+    const page = await openHolding('**/api/library/songs**', songs);
     const menu = page.getByRole('button', { name: 'Open menu' });
     await menu.waitFor({ state: 'attached' });
     const box = (await menu.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    songs.open();
+    songs.release();
     await pictureGone(page);
     await page.locator('.v-scroll .song-row').first().waitFor();
     expect(await page.locator('.drawer-frame.open').count()).toBe(0);
