@@ -19,8 +19,7 @@ export const FIRST_ROWS = `(() => {
   window.benchMarks = marks;
   const painted = (name) => requestAnimationFrame(() => setTimeout(() => {
     marks[name] = performance.now();
-    if (name === 'rows') marks.count = document.querySelectorAll('.song-row').length;
-    else marks.appCount = document.querySelectorAll('.v-scroll .song-row').length;
+    if (name === 'appRows') marks.appCount = document.querySelectorAll('.v-scroll .song-row').length;
   }, 0));
   const observer = new MutationObserver(() => {
     if (marks.inserted === undefined && document.querySelector('.song-row')) {
@@ -55,7 +54,6 @@ export interface FirstRows {
   appMs: number;
   /** The app's own song rows in that frame. */
   appRows: number;
-  rows: number;
   context: BrowserContext;
   page: Page;
 }
@@ -105,11 +103,11 @@ export async function openToFirstRows(
     () =>
       (
         window as unknown as {
-          benchMarks: { rows: number; appRows: number; count: number; appCount: number };
+          benchMarks: { rows: number; appRows: number; appCount: number };
         }
       ).benchMarks,
   );
-  return { ms: marks.rows, appMs: marks.appRows, rows: marks.count, appRows: marks.appCount, context, page };
+  return { ms: marks.rows, appMs: marks.appRows, appRows: marks.appCount, context, page };
 }
 
 /** Times `url` to its first rows, closing the context after. */
