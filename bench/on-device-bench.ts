@@ -99,12 +99,21 @@ export async function onDeviceBench(): Promise<BenchRow[]> {
       await page.locator('body[data-ready]').waitFor({ state: 'attached' });
       return page;
     };
-    // The folders are filled from another tab, so that the tab measured holds only what the scan holds.
+    // The folders are filled, and the baselines run, in other tabs, so that the tab measured holds only
+    // what the library's scans hold: the bare loop parses on its page, and its garbage would be counted.
     const filling = await open();
     for (const [name, dir] of Object.entries(corpora))
       await inPage(filling, 'fillFolder', name, `/corpus/${name}`, filesBelow(dir));
     await filling.close();
     const page = await open();
+    const inOtherTab = async <T>(run: string, ...args: unknown[]): Promise<T> => {
+      const other = await open();
+      try {
+        return await inPage<T>(other, run, ...args);
+      } finally {
+        await other.close();
+      }
+    };
 
     // The rescan measured is that of an index that already holds the whole folder.
     await scanRound(page, 'big', 'bench-rescan');
@@ -123,13 +132,13 @@ export async function onDeviceBench(): Promise<BenchRow[]> {
       bigCost.push(scan.ms / scan.indexed);
       peaks.push(scan.peakMb);
       skipped = BIG - scan.indexed;
-      const loop = await inPage<{ files: number; ms: number }>(page, 'bareParseLoop', 'big', LOOP_FILES);
+      const loop = await inOtherTab<{ files: number; ms: number }>('bareParseLoop', 'big', LOOP_FILES);
       loops.push((loop.files * 1000) / loop.ms);
       const small = await scanRound(page, 'small', `bench-small-${round}`);
       await inPage(page, 'removeIndex', `bench-small-${round}`);
       smallCost.push(small.ms / small.indexed);
       rescans.push((await scanRound(page, 'big', 'bench-rescan')).ms);
-      walks.push((await inPage<{ files: number; ms: number }>(page, 'bareWalk', 'big')).ms);
+      walks.push((await inOtherTab<{ files: number; ms: number }>('bareWalk', 'big')).ms);
     }
     const note = skipped > 0 ? `${skipped} of ${BIG} files not indexed` : undefined;
     return [
@@ -140,7 +149,10 @@ export async function onDeviceBench(): Promise<BenchRow[]> {
         baseline: { name: 'sequential parseBlob loop', runs: loops, unit: 'files/s' },
         atLeast: 3,
         of: 'the loop',
-        note: [note, `the loop reads the first ${LOOP_FILES} of the same files in the same tab`]
+        note: [
+          note,
+          `the loop reads the first ${LOOP_FILES} of the same files in another tab of the same browser`,
+        ]
           .filter(Boolean)
           .join('; '),
       }),
@@ -174,7 +186,7 @@ export async function onDeviceBench(): Promise<BenchRow[]> {
         baseline: { name: 'bare walk of the folder', runs: walks, unit: 'ms' },
         atMost: 2,
         of: 'the walk',
-        note: `the walk lists the same folder through the same folder access; median ${median(walks).toFixed(0)} ms`,
+        note: `the walk lists the same folder through the same folder access, in another tab; median ${median(walks).toFixed(0)} ms`,
       }),
     ];
   } finally {
