@@ -52,13 +52,17 @@ export async function openTrackSource(
   range: RangeReader,
   decode: PieceDecoder,
 ): Promise<TrackSource | undefined> {
-  if (route !== 'wav' && route !== 'flac') {
-    const frames = FRAME_ROUTES[route];
-    if (!(await framesDecodable(frames.codec, frames.askedAt))) return undefined;
-  }
+  const frames = route === 'wav' || route === 'flac' ? undefined : FRAME_ROUTES[route];
+  const decodable = frames ? framesDecodable(frames.codec, frames.askedAt) : true;
+  if (decodable === false) return undefined;
   let wanted = FIRST_REQUEST_BYTES;
+  // The first bytes come while the browser answers whether it decodes the codec: a tap would otherwise
+  // wait for the one, then the other. A failed request is met where it is awaited, not as unhandled.
+  let pending = range(0, wanted);
+  pending.catch(() => undefined);
+  if (!(await decodable)) return undefined;
   for (let attempt = 0; attempt < 4; attempt++) {
-    const { bytes, size } = await range(0, wanted);
+    const { bytes, size } = await pending;
     const source = opening(route, bytes, size, withinHead(bytes, size, range), decode);
     if (source.kind === 'unsupported') return undefined;
     if (source.kind === 'source') {
@@ -67,6 +71,7 @@ export async function openTrackSource(
     // A header longer than what came (tags with pictures): once more, with all of it.
     if (source.bytes > size) return undefined;
     wanted = Math.max(source.bytes + 4096, wanted * 2);
+    pending = range(0, wanted);
   }
   return undefined;
 }

@@ -1,17 +1,27 @@
 import type { FrameDecoder, FrameDecoderFactory } from './mp3-source.ts';
 
-/** Whether this browser decodes the codec's frames itself (WebCodecs, in secure pages only). */
 /** The codecs whose frames the player decodes itself, by their WebCodecs names (AAC: its LC profile). */
 export type FrameCodec = 'mp3' | 'opus' | 'mp4a.40.2';
 
-export async function framesDecodable(codec: FrameCodec, sampleRate: number): Promise<boolean> {
+const answers = new Map<string, Promise<boolean>>();
+
+/**
+ * Whether this browser decodes the codec's frames itself (WebCodecs, in secure pages only): false at once
+ * where it has no WebCodecs. Otherwise the browser takes milliseconds to answer, and its answer holds for
+ * the page's life, so it is asked once.
+ */
+export function framesDecodable(codec: FrameCodec, sampleRate: number): false | Promise<boolean> {
   if (typeof AudioDecoder === 'undefined' || typeof EncodedAudioChunk === 'undefined') return false;
-  try {
-    const { supported } = await AudioDecoder.isConfigSupported({ codec, sampleRate, numberOfChannels: 2 });
-    return supported === true;
-  } catch {
-    return false;
+  const key = `${codec} ${sampleRate}`;
+  let answer = answers.get(key);
+  if (!answer) {
+    answer = AudioDecoder.isConfigSupported({ codec, sampleRate, numberOfChannels: 2 }).then(
+      ({ supported }) => supported === true,
+      () => false,
+    );
+    answers.set(key, answer);
   }
+  return answer;
 }
 
 /**
