@@ -252,6 +252,24 @@ describe('a streamed track', () => {
     await vi.waitFor(() => expect(played.events).toContain('playing'), { timeout: 500 });
   });
 
+  it('has its first buffer on the way before it makes its clock, which holds the page while it is made', async () => {
+    // At 192 kHz a second is 384 KB: more than the first request brings, so its bytes are asked for.
+    const HIGH = 192000;
+    files.set('/high.wav', wav(2, HIGH));
+    let asked: string[] | undefined;
+    const played = track('/high.wav', () => {
+      asked ??= [...ranges];
+      return context;
+    });
+    await played.track.play();
+    await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(0));
+    expect(asked).toEqual([
+      `/high.wav bytes=0-${256 * 1024 - 1}`,
+      `/high.wav bytes=${44}-${44 + HIGH * 2 - 1}`,
+    ]);
+    expect(context.sources[0]!.buffer?.length).toBe(HIGH);
+  });
+
   it('fetches a seek target by its byte range and plays on from there', async () => {
     const long = track('/long.wav');
     await vi.waitFor(() => expect(long.events).toContain('loadedmetadata'));

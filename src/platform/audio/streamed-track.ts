@@ -1,3 +1,4 @@
+import { readingAhead } from './read-ahead.ts';
 import type { StreamRoute } from './stream-route.ts';
 import { openTrackSource, type TrackSource } from './track-source.ts';
 
@@ -81,6 +82,11 @@ export class StreamedTrack {
     return this.layout?.totalFrames ?? 0;
   }
 
+  /** The frames of the buffer that starts at `frame`. */
+  private chunkAt(frame: number): number {
+    return Math.min(Math.round(CHUNK_SECONDS * this.rate), this.totalFrames - frame);
+  }
+
   private async open(): Promise<void> {
     try {
       const source = await openTrackSource(
@@ -96,6 +102,8 @@ export class StreamedTrack {
       this.hooks.emit('canplay');
       if (this.chainAt !== undefined && this.chainClock) this.chainStart(this.chainAt, this.chainClock);
       else if (!this.paused) {
+        // Making the clock holds the page for milliseconds: the first buffer is decoded meanwhile.
+        this.layout = readingAhead(source, this.frame, this.chunkAt(this.frame));
         this.resume();
         this.startFrom(this.frame, undefined, 'playing');
       }
@@ -281,8 +289,7 @@ export class StreamedTrack {
         this.nextFrame < this.totalFrames &&
         this.scheduledUntil - context.currentTime < AHEAD_SECONDS
       ) {
-        const wanted = Math.min(Math.round(CHUNK_SECONDS * this.rate), this.totalFrames - this.nextFrame);
-        const channels = await layout.read(this.nextFrame, wanted);
+        const channels = await layout.read(this.nextFrame, this.chunkAt(this.nextFrame));
         if (generation !== this.generation) return;
         const frames = Math.min(channels[0]?.length ?? 0, this.totalFrames - this.nextFrame);
         if (frames === 0) throw new Error('the file ends before its length');
