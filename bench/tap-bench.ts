@@ -42,7 +42,9 @@ export async function tapBench(): Promise<BenchRow[]> {
           src = new URL(request.url()).pathname + new URL(request.url()).search;
       });
       await page.goto(url);
-      const row = page.getByRole('button', { name: TAPPED });
+      // The app's own row: the still picture of the rows that the device sends over the page until the
+      // app draws may hold the song too, and a tap that lands on it waits for the app to start.
+      const row = page.getByRole('list').getByRole('button', { name: TAPPED });
       await row.waitFor();
       const tapped = await row.evaluate((element) => {
         const at = performance.now();
