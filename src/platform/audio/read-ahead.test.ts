@@ -22,7 +22,7 @@ function handAnsweredSource() {
   return { source, asked };
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('a source read ahead', () => {
   it('has its first read under way before anyone asks, and hands that read to the reader who does', async () => {
@@ -39,10 +39,10 @@ describe('a source read ahead', () => {
     const { source, asked } = handAnsweredSource();
     const ahead = readingAhead(source, 0, 8000);
     const other = ahead.read(40000, 8000);
-    await settled();
+    await nextTask();
     expect(asked).toHaveLength(1);
     asked[0]!.answer(true);
-    await settled();
+    await nextTask();
     expect(asked.map((a) => [a.frame, a.frames])).toEqual([
       [0, 8000],
       [40000, 8000],
@@ -54,6 +54,21 @@ describe('a source read ahead', () => {
     expect(asked).toHaveLength(3);
   });
 
+  it.each([
+    ['is answered', true],
+    ['fails', false],
+  ])('tells it has settled once its read %s, and not before', async (_, ok) => {
+    const { source, asked } = handAnsweredSource();
+    const ahead = readingAhead(source, 0, 8000);
+    let settled = false;
+    void ahead.settled.then(() => (settled = true));
+    await nextTask();
+    expect(settled).toBe(false);
+    asked[0]!.answer(ok);
+    await nextTask();
+    expect(settled).toBe(true);
+  });
+
   it('lets a read ahead that nobody takes up fail unheard, as when the track is closed first', async () => {
     const unheard: unknown[] = [];
     const note = (reason: unknown) => unheard.push(reason);
@@ -62,8 +77,8 @@ describe('a source read ahead', () => {
       const { source, asked } = handAnsweredSource();
       readingAhead(source, 0, 8000);
       asked[0]!.answer(false);
-      await settled();
-      await settled();
+      await nextTask();
+      await nextTask();
       expect(unheard).toEqual([]);
     } finally {
       process.off('unhandledRejection', note);
@@ -79,7 +94,7 @@ describe('a source read ahead', () => {
     const read = ahead.read(takenUp ? 0 : 16000, 8000);
     const failure = takenUp ? expect(read).rejects.toThrow('broken') : undefined;
     asked[0]!.answer(false);
-    await settled();
+    await nextTask();
     if (failure) {
       await failure;
     } else {

@@ -3,25 +3,26 @@ import { StreamedTrack, type TrackEvent } from './streamed-track.ts';
 
 const RATE = 8000;
 
-/** A mono 16-bit WAV file of `seconds` of silence. */
-function wav(seconds: number, rate = RATE): Uint8Array {
+/** A 16-bit WAV file of `seconds` of silence. */
+function wav(seconds: number, rate = RATE, channels = 1): Uint8Array {
+  const frameBytes = 2 * channels;
   const frames = Math.round(seconds * rate);
-  const file = new DataView(new ArrayBuffer(44 + frames * 2));
+  const file = new DataView(new ArrayBuffer(44 + frames * frameBytes));
   const text = (at: number, s: string) => {
     for (const [i, c] of [...s].entries()) file.setUint8(at + i, c.charCodeAt(0));
   };
   text(0, 'RIFF');
-  file.setUint32(4, 36 + frames * 2, true);
+  file.setUint32(4, 36 + frames * frameBytes, true);
   text(8, 'WAVEfmt ');
   file.setUint32(16, 16, true);
   file.setUint16(20, 1, true);
-  file.setUint16(22, 1, true);
+  file.setUint16(22, channels, true);
   file.setUint32(24, rate, true);
-  file.setUint32(28, rate * 2, true);
-  file.setUint16(32, 2, true);
+  file.setUint32(28, rate * frameBytes, true);
+  file.setUint16(32, frameBytes, true);
   file.setUint16(34, 16, true);
   text(36, 'data');
-  file.setUint32(40, frames * 2, true);
+  file.setUint32(40, frames * frameBytes, true);
   return new Uint8Array(file.buffer);
 }
 
@@ -73,6 +74,8 @@ let files: Map<string, Uint8Array>;
 let ranges: string[];
 /** How far the clock moves while each request is answered. */
 let secondsPerFetch: number;
+/** While set, requests for anything but a file's first bytes wait for it. */
+let gate: Promise<void> | undefined;
 
 const fakeFetch = (async (url: string, init?: { headers?: Record<string, string> }) => {
   const file = files.get(url)!;
@@ -80,6 +83,7 @@ const fakeFetch = (async (url: string, init?: { headers?: Record<string, string>
   ranges.push(`${url} ${range}`);
   context.currentTime += secondsPerFetch;
   const [, from, to] = /bytes=(\d+)-(\d+)/.exec(range)!;
+  if (gate && Number(from) > 0) await gate;
   const end = Math.min(Number(to), file.length - 1);
   return new Response(file.slice(Number(from), end + 1), {
     status: 206,
@@ -128,6 +132,9 @@ async function soundsAt(played: { events: TrackEvent[] }): Promise<number> {
   return start;
 }
 
+/** The buffers of a 2.5 s file played from its start: a short first one, then whole seconds. */
+const BUFFERS_OF_A = [2000, 8000, 8000, 2000];
+
 /** A (2.5 s) sounding, with B chained after it: A's start, and B's first buffer. */
 async function chainedPair() {
   const a = track('/a.wav');
@@ -136,8 +143,8 @@ async function chainedPair() {
   await a.track.play();
   const aStart = await soundsAt(a);
   a.track.setFollower(b.track);
-  await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(3));
-  return { a, b, aStart, bFirst: context.sources[3]! };
+  await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(BUFFERS_OF_A.length));
+  return { a, b, aStart, bFirst: context.sources[BUFFERS_OF_A.length]! };
 }
 
 beforeEach(() => {
@@ -151,6 +158,7 @@ beforeEach(() => {
   ]);
   ranges = [];
   secondsPerFetch = 0;
+  gate = undefined;
 });
 afterEach(() => {
   for (const made of tracks.splice(0)) made.close();
@@ -160,12 +168,12 @@ afterEach(() => {
 describe('a streamed track', () => {
   it('chains the next track to start on the sample after its last, and hands it over at its end', async () => {
     const { a, b, aStart, bFirst } = await chainedPair();
-    // 2.5 s of A in three buffers; B's first one is scheduled on A's last sample plus one.
-    expect(context.sources.slice(0, 3).map((s) => s.buffer?.length)).toEqual([8000, 8000, 4000]);
+    // B's first buffer is scheduled on A's last sample plus one.
+    expect(context.sources.slice(0, 4).map((s) => s.buffer?.length)).toEqual(BUFFERS_OF_A);
     expect(bFirst.started).toBe(aStart + 20000 / RATE);
     expect(b.track.paused).toBe(true);
     context.currentTime = aStart + 2.6;
-    context.sources[2]!.onended?.();
+    context.sources[3]!.onended?.();
     expect(a.events.slice(-1)).toEqual(['ended']);
     await b.track.play();
     expect(b.events.slice(-2)).toEqual(['play', 'playing']);
@@ -177,13 +185,14 @@ describe('a streamed track', () => {
     const { a, b, aStart, bFirst } = await chainedPair();
     // The last buffer of A has ended on the audio thread; the clock the page reads is a block behind.
     context.currentTime = aStart + 2.5 - 0.02;
-    context.sources[2]!.onended?.();
+    context.sources[3]!.onended?.();
     // As the player's swap does: the ended track is let go of, then the next one is told to play.
     a.track.close();
     await b.track.play();
     expect(bFirst.stopped).toBe(false);
     expect(b.events.slice(-2)).toEqual(['play', 'playing']);
-    expect(context.sources.slice(4).every((s) => s.started! >= bFirst.started! + 1)).toBe(true);
+    // Nothing of B was started anew: its one buffer more follows on from its first.
+    expect(context.sources.slice(5).map((s) => s.started)).toEqual([bFirst.started! + 0.25]);
   });
 
   it('takes back the chained start when paused before its end, and chains again from where it resumes', async () => {
@@ -192,7 +201,8 @@ describe('a streamed track', () => {
     await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
     await a.track.play();
     a.track.setFollower(b.track);
-    await vi.waitFor(() => expect(context.sources.length).toBe(4));
+    // A's four buffers, and B's two: a quarter second, then the rest of its second.
+    await vi.waitFor(() => expect(context.sources.length).toBe(6));
     const aStart = context.sources[0]!.started!;
     context.currentTime = aStart + 1;
     a.track.pause();
@@ -200,11 +210,12 @@ describe('a streamed track', () => {
     expect(a.track.currentTime).toBe(1);
     context.currentTime = 100;
     await a.track.play();
-    await vi.waitFor(() => expect(context.sources.length).toBe(7));
-    const resumed = context.sources[4]!.started!;
+    // The 1.5 s of A left after the pause in three buffers, then B's two again.
+    await vi.waitFor(() => expect(context.sources.length).toBe(11));
+    const resumed = context.sources[6]!.started!;
     expect(resumed).toBeGreaterThanOrEqual(100);
-    // 1.5 s of A left after the pause: B starts right after it.
-    expect(context.sources[6]!.started).toBe(resumed + 1.5);
+    // B starts right after A's last sample.
+    expect(context.sources[9]!.started).toBe(resumed + 1.5);
   });
 
   it('leaves a next track on another clock to start when it is told to play', async () => {
@@ -214,7 +225,7 @@ describe('a streamed track', () => {
     await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
     await a.track.play();
     a.track.setFollower(b.track);
-    await vi.waitFor(() => expect(context.sources.length).toBe(3));
+    await vi.waitFor(() => expect(context.sources.length).toBe(BUFFERS_OF_A.length));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(other.sources).toEqual([]);
     await b.track.play();
@@ -252,22 +263,61 @@ describe('a streamed track', () => {
     await vi.waitFor(() => expect(played.events).toContain('playing'), { timeout: 500 });
   });
 
-  it('has its first buffer on the way before it makes its clock, which holds the page while it is made', async () => {
-    // At 192 kHz a second is 384 KB: more than the first request brings, so its bytes are asked for.
+  describe('asked to play before it opens', () => {
+    // Six channels at 192 kHz: its first quarter second is 576 KB, more than the first request brings,
+    // so its bytes are asked for.
     const HIGH = 192000;
-    files.set('/high.wav', wav(2, HIGH));
-    let asked: string[] | undefined;
-    const played = track('/high.wav', () => {
-      asked ??= [...ranges];
-      return context;
+    const FRAME_BYTES = 6 * 2;
+    const FIRST_BYTES = `/high.wav bytes=0-${256 * 1024 - 1}`;
+    const FIRST_BUFFER = `/high.wav bytes=${44}-${44 + (HIGH / 4) * FRAME_BYTES - 1}`;
+    /** Holds the request for the first buffer until the answer is let go. */
+    async function playHeld(clock?: (rate: number) => FakeContext) {
+      let release = () => {};
+      gate = new Promise((resolve) => (release = resolve));
+      const played = track('/high.wav', clock);
+      await played.track.play();
+      await vi.waitFor(() => expect(ranges).toEqual([FIRST_BYTES, FIRST_BUFFER]));
+      return { ...played, release };
+    }
+    beforeEach(() => files.set('/high.wav', wav(2, HIGH, 6)));
+
+    it('has its first buffer in hand before it makes its clock, whose first block starts at once', async () => {
+      let clocks = 0;
+      const { release } = await playHeld(() => {
+        clocks++;
+        return context;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(clocks).toBe(0);
+      release();
+      await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(0));
+      expect(clocks).toBeGreaterThan(0);
+      expect(context.sources[0]!.buffer?.length).toBe(HIGH / 4);
     });
-    await played.track.play();
-    await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(0));
-    expect(asked).toEqual([
-      `/high.wav bytes=0-${256 * 1024 - 1}`,
-      `/high.wav bytes=${44}-${44 + HIGH * 2 - 1}`,
-    ]);
-    expect(context.sources[0]!.buffer?.length).toBe(HIGH);
+
+    it.each([
+      [
+        'a seek plays from its target alone, and says so',
+        (t: StreamedTrack) => (t.currentTime = 1),
+        'seeked',
+      ],
+      ['a pause keeps it silent', (t: StreamedTrack) => t.pause(), 'pause'],
+    ])('while its first buffer is read, %s', async (_, act, told) => {
+      const { release, ...played } = await playHeld();
+      act(played.track);
+      release();
+      await vi.waitFor(() => expect(played.events).toContain(told));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (told === 'pause') {
+        expect(context.sources).toEqual([]);
+        expect(played.events).not.toContain('playing');
+      } else {
+        // Each buffer in hand was scheduled once, on one timeline, from one second in.
+        const starts = context.sources.map((s) => s.started!);
+        expect(new Set(starts).size).toBe(starts.length);
+        expect(played.track.currentTime).toBe(1);
+      }
+    });
   });
 
   it('fetches a seek target by its byte range and plays on from there', async () => {
@@ -278,10 +328,14 @@ describe('a streamed track', () => {
     await soundsAt(long);
     long.track.currentTime = 20;
     await vi.waitFor(() => expect(long.events).toContain('seeked'));
-    // Past what the first request brought: 44 bytes of header, then 2 bytes a frame.
-    expect(ranges).toContain(`/long.wav bytes=${44 + 20 * RATE * 2}-${44 + 21 * RATE * 2 - 1}`);
+    // Past what the first request brought: 44 bytes of header, then 2 bytes a frame. A quarter second
+    // first, then a whole one from where it ends.
+    const at = (seconds: number) => 44 + seconds * RATE * 2;
+    expect(ranges).toContain(`/long.wav bytes=${at(20)}-${at(20.25) - 1}`);
+    expect(ranges).toContain(`/long.wav bytes=${at(20.25)}-${at(21.25) - 1}`);
     const fresh = context.sources.filter((s) => !s.stopped);
     expect(fresh[0]!.started).toBeGreaterThanOrEqual(context.currentTime);
+    expect(fresh[1]!.started).toBe(fresh[0]!.started! + 0.25);
     expect(long.track.currentTime).toBe(20);
   });
 });

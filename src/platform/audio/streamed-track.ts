@@ -4,6 +4,11 @@ import { openTrackSource, type TrackSource } from './track-source.ts';
 
 /** Seconds of audio fetched at once, and how far ahead of the clock sound is kept scheduled. */
 const CHUNK_SECONDS = 1;
+/**
+ * The first buffer of a start or a seek, whose decoding the sound waits for: a quarter of a second is
+ * decoded in about a quarter of the time, and the whole chunk after it is read while it plays.
+ */
+const FIRST_CHUNK_SECONDS = 0.25;
 const AHEAD_SECONDS = 3;
 /** The shortest room for a buffer to reach the audio thread, where the clock tells no block of its own. */
 const MIN_LEAD_SECONDS = 0.005;
@@ -82,9 +87,10 @@ export class StreamedTrack {
     return this.layout?.totalFrames ?? 0;
   }
 
-  /** The frames of the buffer that starts at `frame`. */
-  private chunkAt(frame: number): number {
-    return Math.min(Math.round(CHUNK_SECONDS * this.rate), this.totalFrames - frame);
+  /** The frames of the buffer that starts at `frame`, the `first` of its timeline or not. */
+  private chunkAt(frame: number, first: boolean): number {
+    const seconds = first ? FIRST_CHUNK_SECONDS : CHUNK_SECONDS;
+    return Math.min(Math.round(seconds * this.rate), this.totalFrames - frame);
   }
 
   private async open(): Promise<void> {
@@ -101,15 +107,26 @@ export class StreamedTrack {
       this.hooks.emit('loadedmetadata');
       this.hooks.emit('canplay');
       if (this.chainAt !== undefined && this.chainClock) this.chainStart(this.chainAt, this.chainClock);
-      else if (!this.paused) {
-        // Making the clock holds the page for milliseconds: the first buffer is decoded meanwhile.
-        this.layout = readingAhead(source, this.frame, this.chunkAt(this.frame));
-        this.resume();
-        this.startFrom(this.frame, undefined, 'playing');
-      }
+      else if (!this.paused) await this.startOpened(source);
     } catch {
       if (!this.closed) this.hooks.emit('error');
     }
+  }
+
+  /**
+   * Plays a track that was asked to play before it opened, its first buffer decoded before its clock is
+   * made: a new clock renders its first block as soon as its device starts, and a buffer handed over
+   * after that block waits for the next one, which takes longer than making the clock does.
+   */
+  private async startOpened(source: TrackSource): Promise<void> {
+    const ahead = readingAhead(source, this.frame, this.chunkAt(this.frame, true));
+    this.layout = ahead;
+    const generation = this.generation;
+    await ahead.settled;
+    // A pause, a seek or a close meanwhile has stopped this start, or begun a timeline of its own.
+    if (generation !== this.generation) return;
+    this.resume();
+    this.startFrom(this.frame, undefined, 'playing');
   }
 
   private async range(from: number, length: number): Promise<{ bytes: Uint8Array; size: number }> {
@@ -289,7 +306,10 @@ export class StreamedTrack {
         this.nextFrame < this.totalFrames &&
         this.scheduledUntil - context.currentTime < AHEAD_SECONDS
       ) {
-        const channels = await layout.read(this.nextFrame, this.chunkAt(this.nextFrame));
+        const channels = await layout.read(
+          this.nextFrame,
+          this.chunkAt(this.nextFrame, this.nextFrame === this.origin),
+        );
         if (generation !== this.generation) return;
         const frames = Math.min(channels[0]?.length ?? 0, this.totalFrames - this.nextFrame);
         if (frames === 0) throw new Error('the file ends before its length');
