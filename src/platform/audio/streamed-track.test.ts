@@ -297,7 +297,7 @@ describe('a streamed track', () => {
 
     it.each([
       [
-        'a seek plays from its target alone, and says so',
+        'a seek plays from its target alone, and says so and that it plays',
         (t: StreamedTrack) => (t.currentTime = 1),
         'seeked',
       ],
@@ -316,6 +316,10 @@ describe('a streamed track', () => {
         const starts = context.sources.map((s) => s.started!);
         expect(new Set(starts).size).toBe(starts.length);
         expect(played.track.currentTime).toBe(1);
+        // The start it took the place of had not been heard: it is told once the sound begins.
+        expect(played.events).not.toContain('playing');
+        context.currentTime = starts[0]!;
+        await vi.waitFor(() => expect(played.events).toContain('playing'));
       }
     });
   });

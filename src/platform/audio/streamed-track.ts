@@ -154,8 +154,11 @@ export class StreamedTrack {
     this.follower?.cancelChain();
     this.stopSources();
     this.frame = frame;
-    if (!this.paused && this.layout) this.startFrom(frame, undefined, 'seeked');
-    else queueMicrotask(() => this.hooks.emit('seeked'));
+    // A start not yet heard is still told when it is: the player shows playing only once it hears so.
+    const unheard = this.pendingEvent === 'playing';
+    const restarts = !this.paused && this.layout !== undefined;
+    if (restarts) this.startFrom(frame, undefined, unheard ? 'playing' : 'seeked');
+    if (!restarts || unheard) queueMicrotask(() => this.hooks.emit('seeked'));
   }
 
   play(): Promise<void> {
