@@ -72,8 +72,9 @@ class FakeAudioBuffer {
 let context: FakeContext;
 let files: Map<string, Uint8Array>;
 let ranges: string[];
-/** How far the clock moves while each request is answered. */
+/** How far the clock moves while each request is answered, and for each byte it brings. */
 let secondsPerFetch: number;
+let secondsPerByte: number;
 /** While set, requests for anything but a file's first bytes wait for it. */
 let gate: Promise<void> | undefined;
 
@@ -85,6 +86,7 @@ const fakeFetch = (async (url: string, init?: { headers?: Record<string, string>
   const [, from, to] = /bytes=(\d+)-(\d+)/.exec(range)!;
   if (gate && Number(from) > 0) await gate;
   const end = Math.min(Number(to), file.length - 1);
+  context.currentTime += secondsPerByte * (end + 1 - Number(from));
   return new Response(file.slice(Number(from), end + 1), {
     status: 206,
     headers: { 'Content-Range': `bytes ${from}-${end}/${file.length}` },
@@ -132,19 +134,33 @@ async function soundsAt(played: { events: TrackEvent[] }): Promise<number> {
   return start;
 }
 
-/** The buffers of a 2.5 s file played from its start: a short first one, then whole seconds. */
-const BUFFERS_OF_A = [2000, 8000, 8000, 2000];
+const framesOf = (sources: FakeSource[]) => sources.reduce((sum, s) => sum + (s.buffer?.length ?? 0), 0);
 
-/** A (2.5 s) sounding, with B chained after it: A's start, and B's first buffer. */
+/** Waits until the sources scheduled from `from` on hold `frames` frames, and gives them. */
+async function scheduled(frames: number, from = 0): Promise<FakeSource[]> {
+  await vi.waitFor(() => expect(framesOf(context.sources.slice(from))).toBe(frames));
+  return context.sources.slice(from);
+}
+
+/** Each buffer sounds on the sample after the last of the one before it. */
+function expectSampleAfterSample(sources: FakeSource[], rate = RATE) {
+  for (const [i, source] of sources.entries()) {
+    const before = sources[i - 1];
+    if (before) expect(source.started).toBeCloseTo(before.started! + before.buffer!.length / rate, 9);
+  }
+}
+
+/** A (2.5 s) sounding, with B chained after it: A's start and buffers, and B's first buffer. */
 async function chainedPair() {
   const a = track('/a.wav');
   const b = track('/b.wav');
   await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
   await a.track.play();
   const aStart = await soundsAt(a);
+  const aBuffers = await scheduled(20000);
   a.track.setFollower(b.track);
-  await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(BUFFERS_OF_A.length));
-  return { a, b, aStart, bFirst: context.sources[BUFFERS_OF_A.length]! };
+  await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(aBuffers.length));
+  return { a, b, aStart, aBuffers, bFirst: context.sources[aBuffers.length]! };
 }
 
 beforeEach(() => {
@@ -158,6 +174,7 @@ beforeEach(() => {
   ]);
   ranges = [];
   secondsPerFetch = 0;
+  secondsPerByte = 0;
   gate = undefined;
 });
 afterEach(() => {
@@ -167,13 +184,14 @@ afterEach(() => {
 
 describe('a streamed track', () => {
   it('chains the next track to start on the sample after its last, and hands it over at its end', async () => {
-    const { a, b, aStart, bFirst } = await chainedPair();
-    // B's first buffer is scheduled on A's last sample plus one.
-    expect(context.sources.slice(0, 4).map((s) => s.buffer?.length)).toEqual(BUFFERS_OF_A);
+    const { a, b, aStart, aBuffers, bFirst } = await chainedPair();
+    // A quarter second first; B's first buffer is scheduled on A's last sample plus one.
+    expect(aBuffers[0]!.buffer?.length).toBe(2000);
+    expectSampleAfterSample([...aBuffers, bFirst]);
     expect(bFirst.started).toBe(aStart + 20000 / RATE);
     expect(b.track.paused).toBe(true);
     context.currentTime = aStart + 2.6;
-    context.sources[3]!.onended?.();
+    aBuffers.at(-1)!.onended?.();
     expect(a.events.slice(-1)).toEqual(['ended']);
     await b.track.play();
     expect(b.events.slice(-2)).toEqual(['play', 'playing']);
@@ -182,17 +200,19 @@ describe('a streamed track', () => {
   });
 
   it('keeps the next track sounding when its end is told while the page’s clock still lags behind it', async () => {
-    const { a, b, aStart, bFirst } = await chainedPair();
+    const { a, b, aStart, aBuffers, bFirst } = await chainedPair();
     // The last buffer of A has ended on the audio thread; the clock the page reads is a block behind.
     context.currentTime = aStart + 2.5 - 0.02;
-    context.sources[3]!.onended?.();
+    aBuffers.at(-1)!.onended?.();
     // As the player's swap does: the ended track is let go of, then the next one is told to play.
     a.track.close();
     await b.track.play();
     expect(bFirst.stopped).toBe(false);
     expect(b.events.slice(-2)).toEqual(['play', 'playing']);
-    // Nothing of B was started anew: its one buffer more follows on from its first.
-    expect(context.sources.slice(5).map((s) => s.started)).toEqual([bFirst.started! + 0.25]);
+    // Nothing of B was started anew: the rest of it follows on from its first buffer.
+    const bBuffers = await scheduled(8000, aBuffers.length);
+    expect(bBuffers.length).toBeGreaterThan(1);
+    expectSampleAfterSample(bBuffers);
   });
 
   it('takes back the chained start when paused before its end, and chains again from where it resumes', async () => {
@@ -201,21 +221,19 @@ describe('a streamed track', () => {
     await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
     await a.track.play();
     a.track.setFollower(b.track);
-    // A's four buffers, and B's two: a quarter second, then the rest of its second.
-    await vi.waitFor(() => expect(context.sources.length).toBe(6));
+    await scheduled(20000 + 8000);
     const aStart = context.sources[0]!.started!;
     context.currentTime = aStart + 1;
     a.track.pause();
     expect(context.sources.every((s) => s.stopped)).toBe(true);
     expect(a.track.currentTime).toBe(1);
     context.currentTime = 100;
+    const before = context.sources.length;
     await a.track.play();
-    // The 1.5 s of A left after the pause in three buffers, then B's two again.
-    await vi.waitFor(() => expect(context.sources.length).toBe(11));
-    const resumed = context.sources[6]!.started!;
-    expect(resumed).toBeGreaterThanOrEqual(100);
-    // B starts right after A's last sample.
-    expect(context.sources[9]!.started).toBe(resumed + 1.5);
+    // The 1.5 s of A left after the pause, then B again, right after A's last sample.
+    const resumed = await scheduled(12000 + 8000, before);
+    expect(resumed[0]!.started).toBeGreaterThanOrEqual(100);
+    expectSampleAfterSample(resumed);
   });
 
   it('leaves a next track on another clock to start when it is told to play', async () => {
@@ -225,7 +243,7 @@ describe('a streamed track', () => {
     await vi.waitFor(() => expect(b.events).toContain('loadedmetadata'));
     await a.track.play();
     a.track.setFollower(b.track);
-    await vi.waitFor(() => expect(context.sources.length).toBe(BUFFERS_OF_A.length));
+    await scheduled(20000);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(other.sources).toEqual([]);
     await b.track.play();
@@ -263,6 +281,73 @@ describe('a streamed track', () => {
     await vi.waitFor(() => expect(played.events).toContain('playing'), { timeout: 500 });
   });
 
+  it('ends when it is sought to its very end while it plays', async () => {
+    const long = track('/long.wav');
+    await long.track.play();
+    await soundsAt(long);
+    long.track.currentTime = 30;
+    await vi.waitFor(() => expect(long.events.slice(-2)).toEqual(['pause', 'ended']));
+    expect(long.events).toContain('seeked');
+    expect(long.track.paused).toBe(true);
+  });
+
+  it('plays from its start when told to play at its end', async () => {
+    const long = track('/long.wav');
+    await vi.waitFor(() => expect(long.events).toContain('loadedmetadata'));
+    long.track.currentTime = 30;
+    await long.track.play();
+    await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(0));
+    expect(long.track.currentTime).toBe(0);
+    expect(ranges.some((range) => range.startsWith(`/long.wav bytes=${44 + 30 * RATE * 2}`))).toBe(false);
+  });
+
+  it('told to play after its chained start was set, before it opened, plays once it opens', async () => {
+    const a = track('/a.wav');
+    await vi.waitFor(() => expect(a.events).toContain('loadedmetadata'));
+    await a.track.play();
+    const aStart = await soundsAt(a);
+    const aBuffers = await scheduled(20000);
+    // A ends before B has read its header: the player takes B up while its chained start waits for it.
+    const b = track('/b.wav');
+    a.track.setFollower(b.track);
+    context.currentTime = aStart + 2.6;
+    aBuffers.at(-1)!.onended?.();
+    a.track.close();
+    await b.track.play();
+    const bBuffers = await scheduled(8000, aBuffers.length);
+    expect(bBuffers[0]!.started).toBeGreaterThanOrEqual(context.currentTime);
+  });
+
+  it('says "playing" only for the start it is at: a seek before a start sounds takes its place', async () => {
+    const long = track('/long.wav');
+    await vi.waitFor(() => expect(long.events).toContain('loadedmetadata'));
+    await long.track.play();
+    await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(0));
+    const stopped = context.sources[0]!.started!;
+    let release = () => {};
+    gate = new Promise((resolve) => (release = resolve));
+    // Past the first request's bytes: the seek's first buffer waits for the gate.
+    long.track.currentTime = 20;
+    context.currentTime = stopped;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(long.events).not.toContain('playing');
+    release();
+    await vi.waitFor(() => expect(context.sources.filter((s) => !s.stopped).length).toBeGreaterThan(0));
+    context.currentTime = context.sources.find((s) => !s.stopped)!.started!;
+    await vi.waitFor(() => expect(long.events).toContain('playing'));
+  });
+
+  it('plays on without a gap where the link only just carries the file', async () => {
+    // Six channels at 48 kHz, 576 KB a second, brought in 0.9 s a second.
+    files.set('/wide.wav', wav(4, 48000, 6));
+    secondsPerByte = 0.9 / (48000 * 12);
+    const played = track('/wide.wav', () => context);
+    await played.track.play();
+    const buffers = await scheduled(4 * 48000);
+    expect(buffers[0]!.buffer?.length).toBe(12000);
+    expectSampleAfterSample(buffers, 48000);
+  });
+
   describe('asked to play before it opens', () => {
     // Six channels at 192 kHz: its first quarter second is 576 KB, more than the first request brings,
     // so its bytes are asked for.
@@ -293,6 +378,8 @@ describe('a streamed track', () => {
       await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(0));
       expect(clocks).toBeGreaterThan(0);
       expect(context.sources[0]!.buffer?.length).toBe(HIGH / 4);
+      // The buffer read before the clock is the one played: it was asked for once.
+      expect(ranges.filter((range) => range === FIRST_BUFFER)).toHaveLength(1);
     });
 
     it.each([
@@ -333,10 +420,10 @@ describe('a streamed track', () => {
     long.track.currentTime = 20;
     await vi.waitFor(() => expect(long.events).toContain('seeked'));
     // Past what the first request brought: 44 bytes of header, then 2 bytes a frame. A quarter second
-    // first, then a whole one from where it ends.
+    // first, then on from where it ends.
     const at = (seconds: number) => 44 + seconds * RATE * 2;
     expect(ranges).toContain(`/long.wav bytes=${at(20)}-${at(20.25) - 1}`);
-    expect(ranges).toContain(`/long.wav bytes=${at(20.25)}-${at(21.25) - 1}`);
+    expect(ranges.some((range) => range.startsWith(`/long.wav bytes=${at(20.25)}-`))).toBe(true);
     const fresh = context.sources.filter((s) => !s.stopped);
     expect(fresh[0]!.started).toBeGreaterThanOrEqual(context.currentTime);
     expect(fresh[1]!.started).toBe(fresh[0]!.started! + 0.25);

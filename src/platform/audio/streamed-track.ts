@@ -2,11 +2,11 @@ import { readingAhead } from './read-ahead.ts';
 import type { StreamRoute } from './stream-route.ts';
 import { openTrackSource, type TrackSource } from './track-source.ts';
 
-/** Seconds of audio fetched at once, and how far ahead of the clock sound is kept scheduled. */
+/** The most seconds of audio fetched at once, and how far ahead of the clock sound is kept scheduled. */
 const CHUNK_SECONDS = 1;
 /**
  * The first buffer of a start or a seek, whose decoding the sound waits for: a quarter of a second is
- * decoded in about a quarter of the time, and the whole chunk after it is read while it plays.
+ * decoded in about a quarter of the time. It is also the least that is read at once.
  */
 const FIRST_CHUNK_SECONDS = 0.25;
 const AHEAD_SECONDS = 3;
@@ -57,6 +57,8 @@ export class StreamedTrack {
   private pumping = false;
   private starving = false;
   private pendingEvent: TrackEvent | undefined;
+  /** A "playing" is waited for: its first sample is scheduled, and the clock has yet to reach it. */
+  private owesPlaying = false;
   /** Scheduled by the track before it, not yet told to play. */
   private chained = false;
   private chainAt: number | undefined;
@@ -87,9 +89,14 @@ export class StreamedTrack {
     return this.layout?.totalFrames ?? 0;
   }
 
-  /** The frames of the buffer that starts at `frame`, the `first` of its timeline or not. */
+  /**
+   * The frames of the buffer that starts at `frame`, the `first` of its timeline or not. A later one is no
+   * longer than the sound scheduled ahead of it, so that on a link that carries the file only just fast
+   * enough it still comes before that sound runs out.
+   */
   private chunkAt(frame: number, first: boolean): number {
-    const seconds = first ? FIRST_CHUNK_SECONDS : CHUNK_SECONDS;
+    const ahead = first ? 0 : this.scheduledUntil - this.context().currentTime;
+    const seconds = Math.min(CHUNK_SECONDS, Math.max(FIRST_CHUNK_SECONDS, ahead));
     return Math.min(Math.round(seconds * this.rate), this.totalFrames - frame);
   }
 
@@ -106,7 +113,9 @@ export class StreamedTrack {
       this.duration = this.totalFrames / this.rate;
       this.hooks.emit('loadedmetadata');
       this.hooks.emit('canplay');
-      if (this.chainAt !== undefined && this.chainClock) this.chainStart(this.chainAt, this.chainClock);
+      // A chained start that the player took up before it opened is a start like any other.
+      if (this.chainAt !== undefined && this.chainClock && this.paused)
+        this.chainStart(this.chainAt, this.chainClock);
       else if (!this.paused) await this.startOpened(source);
     } catch {
       if (!this.closed) this.hooks.emit('error');
@@ -154,9 +163,19 @@ export class StreamedTrack {
     this.follower?.cancelChain();
     this.stopSources();
     this.frame = frame;
-    // A start not yet heard is still told when it is: the player shows playing only once it hears so.
-    const unheard = this.pendingEvent === 'playing';
     const restarts = !this.paused && this.layout !== undefined;
+    if (restarts && frame >= this.totalFrames) {
+      // Nothing is left to schedule: the track ends, as an element that is sought to its end does.
+      const generation = this.generation;
+      queueMicrotask(() => {
+        if (generation !== this.generation) return;
+        this.hooks.emit('seeked');
+        this.onEnded();
+      });
+      return;
+    }
+    // A start not yet heard is still told when it is: the player shows playing only once it hears so.
+    const unheard = this.pendingEvent === 'playing' || this.owesPlaying;
     if (restarts) this.startFrom(frame, undefined, unheard ? 'playing' : 'seeked');
     if (!restarts || unheard) queueMicrotask(() => this.hooks.emit('seeked'));
   }
@@ -172,6 +191,8 @@ export class StreamedTrack {
       this.chained = false;
       this.hooks.emit('playing');
     } else if (this.layout) {
+      // From its end, a track plays again from its start, as an element does.
+      if (this.frame >= this.totalFrames) this.frame = 0;
       this.startFrom(this.frame, undefined, 'playing');
     } else {
       this.pendingEvent = 'playing';
@@ -191,6 +212,7 @@ export class StreamedTrack {
     this.follower?.cancelChain();
     this.stopSources();
     this.paused = true;
+    this.owesPlaying = false;
     this.hooks.emit('pause');
   }
 
@@ -372,13 +394,19 @@ export class StreamedTrack {
    * tells it when its sound starts: not while the clock has yet to start, nor after a pause.
    */
   private tellPlayingAt(at: number): void {
+    // A timeline stopped meanwhile never sounds at `at`; the one after it, if any, tells its own.
+    const generation = this.generation;
+    this.owesPlaying = true;
     // The clock moves by whole blocks, and on a fresh clock only after a while: it is looked at every few
     // milliseconds rather than after the time left by the wall clock, which would overshoot by up to a block.
     const check = () => {
-      if (this.closed || this.paused) return;
+      if (this.closed || this.paused || generation !== this.generation) return;
       const left = at - this.context().currentTime;
       if (left > 0) setTimeout(check, Math.min(PLAYING_POLL_MS, left * 1000));
-      else this.hooks.emit('playing');
+      else {
+        this.owesPlaying = false;
+        this.hooks.emit('playing');
+      }
     };
     check();
   }
