@@ -11,20 +11,19 @@ describe('version 4 UUIDs', () => {
     expect(uuidV4(new Uint8Array(16).fill(fill))).toBe(expected);
   });
 
-  it('keeps every other byte in order', () => {
+  it('keeps every other byte in order, from where it is told to read', () => {
     const bytes = Uint8Array.from({ length: 16 }, (_, i) => i * 17);
     expect(uuidV4(bytes)).toBe('00112233-4455-4677-8899-aabbccddeeff');
+    const further = new Uint8Array(40);
+    further.set(bytes, 20);
+    expect(uuidV4(further, 20)).toBe('00112233-4455-4677-8899-aabbccddeeff');
+    expect(() => uuidV4(further, 30)).toThrow(RangeError);
   });
 
-  it('makes a fresh one each time, without the secure-context-only randomUUID', () => {
-    const original = crypto.randomUUID;
-    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
-    try {
-      const made = new Set(Array.from({ length: 50 }, randomUuid));
-      expect(made.size).toBe(50);
-      for (const uuid of made) expect(uuid).toMatch(V4);
-    } finally {
-      Object.defineProperty(crypto, 'randomUUID', { value: original, configurable: true });
-    }
+  it('makes a fresh one each time, across its draws of random bytes', () => {
+    // More than one draw of random bytes: a long playlist takes many at once.
+    const made = new Set(Array.from({ length: 10000 }, randomUuid));
+    expect(made.size).toBe(10000);
+    for (const uuid of made) expect(uuid).toMatch(V4);
   });
 });
