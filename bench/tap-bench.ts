@@ -1,14 +1,18 @@
 import { launchBrowser, PHONE } from '../test/e2e/harness.ts';
 import { type BenchRow, ratioRow, rounds } from './report.ts';
+import { BIG_FILES } from './scan-bench.ts';
 import { restartedService } from './scanned-data.ts';
 
 type Told = { playingAt?: number };
 
-// An MP3 of the 30-song bench library. Whichever road the player takes to the sound (a media element, or
-// the Web Audio clock), it tells the system notification "playing" only once its first samples are under
-// way, as a bare element's `playing` does: that moment is timed. The bare element plays
-// the file the page asked the device for.
-const TAPPED = '3 Song 2.mp3';
+// An MP3 of the first screen of each bench library, by its size. Whichever road the player takes to the
+// sound (a media element, or the Web Audio clock), it tells the system notification "playing" only once
+// its first samples are under way, as a bare element's `playing` does: that moment is timed. The bare
+// element plays the file the page asked the device for.
+const TAPPED: Array<[number, string]> = [
+  [30, '3 Song 2.mp3'],
+  [BIG_FILES, '1 Song 20.mp3'],
+];
 
 const RECORD_NOTIFIED_PLAYING = `(() => {
   const told = {};
@@ -26,8 +30,15 @@ const RECORD_NOTIFIED_PLAYING = `(() => {
 
 /** Tap to playing, against a bare audio element on the same file, each in a fresh context (no cache). */
 export async function tapBench(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const [songs, song] of TAPPED) rows.push(await tapRow(songs, song));
+  return rows;
+}
+
+/** A tap on `song` in the list of all `songs`: the playlist it opens holds every one of them. */
+async function tapRow(songs: number, song: string): Promise<BenchRow> {
   const browser = await launchBrowser();
-  const service = await restartedService(30);
+  const service = await restartedService(songs);
   const url = service.url;
   try {
     const tapRuns: number[] = [];
@@ -44,7 +55,7 @@ export async function tapBench(): Promise<BenchRow[]> {
       await page.goto(url);
       // The app's own row: the still picture of the rows that the device sends over the page until the
       // app draws may hold the song too, and a tap that lands on it waits for the app to start.
-      const row = page.getByRole('list').getByRole('button', { name: TAPPED });
+      const row = page.getByRole('list').getByRole('button', { name: song }).first();
       await row.waitFor();
       const tapped = await row.evaluate((element) => {
         const at = performance.now();
@@ -85,16 +96,14 @@ export async function tapBench(): Promise<BenchRow[]> {
         await measureTap();
       }
     }
-    return [
-      ratioRow({
-        name: 'tap to playing',
-        runs: tapRuns,
-        unit: 'ms',
-        baseline: { name: 'bare <audio> on the same file', runs: bareRuns, unit: 'ms' },
-        atMost: 1.2,
-        note: `${TAPPED}: tap to the player telling the notification "playing" (its first samples under way), on whichever road it plays`,
-      }),
-    ];
+    return ratioRow({
+      name: `tap to playing, ${songs} songs`,
+      runs: tapRuns,
+      unit: 'ms',
+      baseline: { name: 'bare <audio> on the same file', runs: bareRuns, unit: 'ms' },
+      atMost: 1.2,
+      note: `${song} of ${songs} songs: tap to the player telling the notification "playing" (its first samples under way), on whichever road it plays`,
+    });
   } finally {
     await browser.close();
     await service.stop();
