@@ -78,6 +78,13 @@ let secondsPerByte: number;
 /** While set, requests for anything but a file's first bytes wait for it. */
 let gate: Promise<void> | undefined;
 
+/** Holds every request for more than a file's first bytes until the answer it gives lets them go. */
+function holdRequests(): () => void {
+  let release = () => {};
+  gate = new Promise((resolve) => (release = resolve));
+  return release;
+}
+
 const fakeFetch = (async (url: string, init?: { headers?: Record<string, string> }) => {
   const file = files.get(url)!;
   const range = init?.headers?.Range ?? '';
@@ -324,8 +331,7 @@ describe('a streamed track', () => {
     await long.track.play();
     await vi.waitFor(() => expect(context.sources.length).toBeGreaterThan(0));
     const stopped = context.sources[0]!.started!;
-    let release = () => {};
-    gate = new Promise((resolve) => (release = resolve));
+    const release = holdRequests();
     // Past the first request's bytes: the seek's first buffer waits for the gate.
     long.track.currentTime = 20;
     context.currentTime = stopped;
@@ -357,8 +363,7 @@ describe('a streamed track', () => {
     const FIRST_BUFFER = `/high.wav bytes=${44}-${44 + (HIGH / 4) * FRAME_BYTES - 1}`;
     /** Holds the request for the first buffer until the answer is let go. */
     async function playHeld(clock?: (rate: number) => FakeContext) {
-      let release = () => {};
-      gate = new Promise((resolve) => (release = resolve));
+      const release = holdRequests();
       const played = track('/high.wav', clock);
       await played.track.play();
       await vi.waitFor(() => expect(ranges).toEqual([FIRST_BYTES, FIRST_BUFFER]));
