@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RECORD_SEPARATOR } from '../../src/protocol/library.ts';
 import type { DeviceService } from '../device-service.ts';
 import { HOST, startService, type TempLibrary, tempLibrary } from '../testing/fixture-library.ts';
 
@@ -48,6 +49,21 @@ describe('the first rows of a list', () => {
     for (const list of ['songs', 'albums'])
       expect((await names(`/api/library/${list}?limit=${limit}`)).status, list).toBe(400);
   });
+
+  it.each([
+    'songs?order=displayName',
+    'songs?order=artistName&limit=3',
+    'albums?order=libraryDefault',
+    'artists',
+  ])(
+    'put each record of %s on a line of its own, for a reader to parse a run of them at a time',
+    async (list) => {
+      const response = await service.app.inject({ url: `/api/library/${list}`, headers: HOST });
+      const records = response.json() as unknown[];
+      expect(records.length).toBeGreaterThan(1);
+      expect(response.body.split(RECORD_SEPARATOR)).toHaveLength(records.length);
+    },
+  );
 
   it('and the whole list go out whole over a real connection, in the length they announce', async () => {
     await service.app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,4 +1,4 @@
-import type { AlbumOrder, SongOrder } from '../protocol/library.ts';
+import { type AlbumOrder, RECORD_SEPARATOR, type SongOrder } from '../protocol/library.ts';
 import type { SqlDriver, SqlParams, SqlStatement } from './sql-driver.ts';
 
 const SONG_ORDER_SQL: Record<SongOrder, string> = {
@@ -18,7 +18,7 @@ const ALBUM_ORDER_SQL: Record<AlbumOrder, string> = {
 
 // The records are joined inside SQLite: one string comes out, not one per record. The array's brackets are
 // put around it outside: each `||` in SQLite would copy the whole list once more (25 MB at 100,000 songs).
-const JOINED = "COALESCE(group_concat(j, ','), '')";
+const JOINED = `COALESCE(group_concat(j, '${RECORD_SEPARATOR}'), '')`;
 const joined = (select: string) => `SELECT ${JOINED} FROM (${select})`;
 // The same as bytes: a driver that hands out text makes a string of the whole list (at 100,000 songs, 25 MB
 // of UTF-8 become up to 50 MB of UTF-16), which a server then encodes back to bytes to send.

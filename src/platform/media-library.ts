@@ -6,6 +6,7 @@ import type {
   SongField,
   SongOrder,
 } from '../protocol/library.ts';
+import { readRecordStream, readRecordText } from './record-list.ts';
 
 export type { AlbumField, AlbumOrder, ArtistField, RawRecord, SongField, SongOrder };
 
@@ -57,9 +58,13 @@ export class HttpMediaLibrary implements MediaLibrary {
     const response = await this.fetchFn(url, { headers: { accept: 'application/json' } });
     if (response.status === FORBIDDEN) this.onRefused();
     if (!response.ok) throw new Error(`${url}: ${response.status}`);
-    const body: unknown = await response.json();
-    if (!Array.isArray(body)) throw new Error(`${url}: not a list`);
-    return body as RawRecord[];
+    try {
+      return response.body
+        ? await readRecordStream(response.body)
+        : await readRecordText(await response.text());
+    } catch (error) {
+      throw new Error(`${url}: not a list`, { cause: error });
+    }
   }
 
   private paged(url: string, onFirstRows?: (records: RawRecord[]) => void): Promise<RawRecord[]> {

@@ -39,3 +39,9 @@ export type ArtistField = (typeof ARTIST_FIELDS)[number];
 
 /** A record as it travels: every value is a text. */
 export type RawRecord = Readonly<Record<string, string>>;
+
+/**
+ * What stands between two records of a list's JSON text: a line break after each comma, so a reader can
+ * parse a long list a run of records at a time, as it arrives.
+ */
+export const RECORD_SEPARATOR = ',\n';

@@ -166,18 +166,43 @@ export async function shortSongLibrary(dir: string, seconds: number[]): Promise<
 }
 
 /**
- * Records, in the page, the address of every answer whose body the app has read. The app handles an answer
- * in the same turn as its body, so once the address is listed the app has done with it.
+ * Records, in the page, the address of every answer whose body the app has read, whole as JSON or to its
+ * end as a stream. The app handles an answer in the same turn as its body's end, so once the address is
+ * listed the app has done with it.
  */
 export const RECORD_ANSWERS = `(() => {
   const answered = [];
   window.answeredUrls = answered;
-  const original = Response.prototype.json;
-  Response.prototype.json = function json() {
+  const json = Response.prototype.json;
+  Response.prototype.json = function () {
     const url = this.url;
-    const body = original.call(this);
+    const body = json.call(this);
     body.then(() => answered.push(url), () => answered.push(url));
     return body;
+  };
+  const streamUrls = new WeakMap();
+  const readerUrls = new WeakMap();
+  const body = Object.getOwnPropertyDescriptor(Response.prototype, 'body').get;
+  Object.defineProperty(Response.prototype, 'body', {
+    configurable: true,
+    get() {
+      const stream = body.call(this);
+      if (stream) streamUrls.set(stream, this.url);
+      return stream;
+    },
+  });
+  const getReader = ReadableStream.prototype.getReader;
+  ReadableStream.prototype.getReader = function (...options) {
+    const reader = getReader.apply(this, options);
+    if (streamUrls.has(this)) readerUrls.set(reader, streamUrls.get(this));
+    return reader;
+  };
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function () {
+    const part = read.call(this);
+    const url = readerUrls.get(this);
+    if (url !== undefined) part.then((r) => r.done && answered.push(url), () => answered.push(url));
+    return part;
   };
 })();`;
 

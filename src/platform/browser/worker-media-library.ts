@@ -5,9 +5,10 @@ import {
   type RawRecord,
   type SongOrder,
 } from '../media-library.ts';
+import { readRecordText } from '../record-list.ts';
 import type { IndexCalls } from './index-client.ts';
 
-const records = (json: string) => JSON.parse(json) as RawRecord[];
+const records = (json: string) => readRecordText(json);
 
 /**
  * The media library of the browser's own index: the same queries, orders and record keys as the device
@@ -24,7 +25,7 @@ export class WorkerMediaLibrary implements MediaLibrary {
 
   querySongs(order: SongOrder, onFirstRows?: (records: RawRecord[]) => void) {
     return firstRowsThenAll(async (limit) => {
-      const list = records(await this.index.call({ op: 'songs', order, limit }));
+      const list = await records(await this.index.call({ op: 'songs', order, limit }));
       this.answered();
       return list;
     }, onFirstRows);

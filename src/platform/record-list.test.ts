@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { type RawRecord, RECORD_SEPARATOR } from '../protocol/library.ts';
+import { readRecordStream, readRecordText } from './record-list.ts';
+
+const songs = (count: number, name = (i: number) => `Song ${i}`): RawRecord[] =>
+  Array.from({ length: count }, (_, i) => ({
+    _id: String(i + 1),
+    _display_name: name(i),
+    artist: 'Ärtist ✓',
+  }));
+
+/** A list's text as the index writes it: one record after another, the separator between them. */
+const listText = (records: RawRecord[]) =>
+  `[${records.map((r) => JSON.stringify(r)).join(RECORD_SEPARATOR)}]`;
+
+/** A byte stream of the text, cut every `step` bytes, so that cuts fall inside characters and records. */
+const streamOf = (bytes: Uint8Array, step: number) =>
+  new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (let at = 0; at < bytes.length; at += step) controller.enqueue(bytes.slice(at, at + step));
+      controller.close();
+    },
+  });
+const bytesIn = (text: string, step: number) => streamOf(new TextEncoder().encode(text), step);
+
+// Long enough for several slices of the reader's.
+const LONG = songs(12_000);
+
+describe('a list read a part at a time', () => {
+  it.each([
+    ['no records', [], 7],
+    ['one record', songs(1), 3],
+    ['records cut inside their characters', songs(40), 5],
+    ['a long list in small parts', LONG, 1000],
+    ['a long list in one part', LONG, 1 << 30],
+    ['a record longer than a slice', songs(3, (i) => (i === 1 ? 'x'.repeat(300_000) : `Song ${i}`)), 65_536],
+    ['texts holding what looks like a separator', songs(3, (i) => `a,\nb ${i}]`), 2],
+  ])('gives back every record in order: %s', async (_, records, step) => {
+    expect(await readRecordStream(bytesIn(listText(records), step))).toEqual(records);
+    expect(await readRecordText(listText(records))).toEqual(records);
+  });
+
+  it('reads a list written without the separator whole', async () => {
+    const records = songs(3000);
+    expect(await readRecordStream(bytesIn(JSON.stringify(records), 4096))).toEqual(records);
+    expect(await readRecordText(JSON.stringify(records))).toEqual(records);
+  });
+
+  it.each([
+    ['an object', '{"error":"gone"}'],
+    ['a list cut short', listText(songs(5)).slice(0, -20)],
+    ['a list with a damaged record', listText(songs(5)).replace('"Song 2"', '"Song 2')],
+  ])('refuses %s', async (_, text) => {
+    await expect(readRecordStream(bytesIn(text, 4))).rejects.toThrow();
+    await expect(readRecordText(text)).rejects.toThrow();
+  });
+
+  it('reads a byte that is not UTF-8 as a replacement character', async () => {
+    const [open, close] = listText(songs(2)).split('Song 1');
+    const bytes = new Uint8Array([
+      ...new TextEncoder().encode(open),
+      0xff,
+      ...new TextEncoder().encode(close),
+    ]);
+    expect(await readRecordStream(streamOf(bytes, 3))).toEqual(
+      songs(2, (i) => (i === 1 ? '\uFFFD' : `Song ${i}`)),
+    );
+  });
+
+  it('lets other tasks run while a long list is parsed', async () => {
+    let reading = true;
+    const tasksBetween: boolean[] = [];
+    const tick = () =>
+      setTimeout(() => {
+        tasksBetween.push(reading);
+        if (reading) tick();
+      });
+    tick();
+    const read = readRecordText(listText(LONG)).finally(() => {
+      reading = false;
+    });
+    expect(await read).toHaveLength(LONG.length);
+    expect(tasksBetween.filter((whileReading) => whileReading).length).toBeGreaterThan(1);
+  });
+});

@@ -1,0 +1,85 @@
+import { type RawRecord, RECORD_SEPARATOR } from '../protocol/library.ts';
+
+// The most text parsed in one go: about a millisecond of the main thread. At 100,000 songs the whole list is
+// 25 MB, and parsed in one piece it held a tap on a song for a third of a second while it went on.
+const SLICE_CHARS = 64 * 1024;
+
+type PostTask = (task: () => void, options: { priority: 'background' }) => Promise<void>;
+
+/**
+ * A turn of the event loop, after the tasks already waiting: a tap, a media file's answer, a frame. A
+ * nested `setTimeout` would wait 4 ms each time once nested deep enough; a posted message or task does not.
+ */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/**
+ * The records of a list's JSON text, parsed a slice at a time with the event loop let through between
+ * slices. Its records are flat, as every platform writes them, and stand one after another with
+ * `RECORD_SEPARATOR` between them, which cannot occur inside one: a JSON text never holds a raw line break
+ * within a string. A list written on one line is parsed whole at its end.
+ */
+export class RecordListReader {
+  private pending = '';
+  private first = true;
+  private readonly parts: RawRecord[][] = [];
+
+  /** Takes in the next part of the text and parses the records it completes. */
+  async add(text: string): Promise<void> {
+    this.pending += text;
+    for (;;) {
+      const cut = this.pending.lastIndexOf(RECORD_SEPARATOR, SLICE_CHARS);
+      if (cut < 0) return;
+      this.parts.push(this.parse(this.pending.slice(0, cut), false));
+      this.pending = this.pending.slice(cut + RECORD_SEPARATOR.length);
+      await nextTask();
+    }
+  }
+
+  /** The whole list, once the text has ended. */
+  end(): RawRecord[] {
+    this.parts.push(this.parse(this.pending, true));
+    this.pending = '';
+    return this.parts.length === 1 ? this.parts[0]! : this.parts.flat();
+  }
+
+  // A slice between separators lacks the bracket at either end that another slice holds.
+  private parse(slice: string, last: boolean): RawRecord[] {
+    const text = `${this.first ? '' : '['}${slice}${last ? '' : ']'}`;
+    this.first = false;
+    const records: unknown = JSON.parse(text);
+    if (!Array.isArray(records)) throw new Error('not a list');
+    return records as RawRecord[];
+  }
+}
+
+/** The records of a list's JSON text, the main thread let through while it is parsed. */
+export async function readRecordText(text: string): Promise<RawRecord[]> {
+  const reader = new RecordListReader();
+  await reader.add(text);
+  return reader.end();
+}
+
+/** The records of a list's JSON text as it streams in, parsed as its parts arrive. */
+export async function readRecordStream(body: ReadableStream<Uint8Array>): Promise<RawRecord[]> {
+  const reader = new RecordListReader();
+  // A character whose bytes two parts share is kept back until the next part brings the rest of it. A
+  // byte that is not UTF-8 becomes U+FFFD, as in `response.json()`: one bad name does not cost the list.
+  const decoder = new TextDecoder();
+  const parts = body.getReader();
+  for (;;) {
+    const { done, value } = await parts.read();
+    if (done) return reader.end();
+    await reader.add(decoder.decode(value, { stream: true }));
+  }
+}
