@@ -44,6 +44,11 @@ export interface OpenSettings {
 /** The device's audio player: one playlist at a time, with shuffle, repeat and the media notification. */
 export interface AudioPlayerService {
   openPlaylist(entries: PlaylistEntry[], startIndex: number, settings: OpenSettings): Promise<void>;
+  /**
+   * Adds entries at the end of the loaded list, the current entry playing on; shuffled, they join the
+   * entries still to come. With no list loaded, nothing changes.
+   */
+  appendToPlaylist(entries: PlaylistEntry[]): void;
   togglePlay(): void;
   skipNext(): void;
   skipPrevious(): void;

@@ -17,6 +17,7 @@ function recordingPlayer(calls: string[]): AudioPlayerService {
     openPlaylist: async (entries, start) => {
       calls.push(`open ${entries.length} at ${start}`);
     },
+    appendToPlaylist: (entries) => calls.push(`append ${entries.length}`),
     togglePlay: () => calls.push('toggle'),
     skipNext: () => calls.push('next'),
     skipPrevious: () => calls.push('previous'),
@@ -48,13 +49,14 @@ describe('an audio player loaded on first use', () => {
         }),
     );
     const opened = player.openPlaylist([], 0, SETTINGS);
+    player.appendToPlaylist([]);
     player.stopPlayback();
     player.setRepeatMode('track');
     expect(calls).toEqual([]);
     finish();
     await opened;
     await settle();
-    expect(calls).toEqual(['open 0 at 0', 'stop', 'repeat track']);
+    expect(calls).toEqual(['open 0 at 0', 'append 0', 'stop', 'repeat track']);
   });
 
   it('once loaded, reaches the player within the call that gave the command', async () => {

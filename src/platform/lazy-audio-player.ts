@@ -50,6 +50,7 @@ export function lazyAudioPlayer(load: () => Promise<AudioPlayerService>): AudioP
       player
         ? player.openPlaylist(entries, startIndex, settings)
         : ready().then((loaded) => loaded.openPlaylist(entries, startIndex, settings)),
+    appendToPlaylist: (entries) => command((p) => p.appendToPlaylist(entries)),
     togglePlay: () => command((p) => p.togglePlay()),
     skipNext: () => command((p) => p.skipNext()),
     skipPrevious: () => command((p) => p.skipPrevious()),

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWav } from '../../server/demo/wav.ts';
 import { FIRST_ROWS } from '../../src/platform/media-library.ts';
-import { type Device, launchBrowser, openApp, startDevice } from './harness.ts';
+import { type Device, heldAnswer, launchBrowser, openApp, startDevice } from './harness.ts';
 
 // More songs than the first rows the app asks for ahead of the list, so the list comes in two answers.
 const SONGS = FIRST_ROWS + 20;
@@ -49,6 +49,40 @@ describe('a library longer than the first rows', () => {
         { timeout: 10_000 },
       )
       .toBe(1);
+    await context.close();
+  });
+
+  it('plays a song tapped among the first rows on into the rest of the list', async () => {
+    const { context, page } = await openApp(browser, device);
+    // The whole list is held until the tapped song plays: only the first rows are there to tap.
+    const whole = heldAnswer();
+    await page.route(
+      (url) => url.pathname === '/api/library/songs' && !url.searchParams.has('limit'),
+      async (request) => {
+        await whole.hold();
+        await request.continue().catch(() => undefined);
+      },
+    );
+    await page.locator('.v-scroll .song-row').first().waitFor();
+    await whole.reached;
+    const lastOfFirstRows = page.getByRole('button', { name: name(FIRST_ROWS) });
+    await expect
+      .poll(
+        async () => {
+          await page.locator('.v-scroll').evaluate((list) => list.scrollBy(0, 2000));
+          return lastOfFirstRows.count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(1);
+    await lastOfFirstRows.click();
+    const miniName = () => page.locator('.mini-player-name').textContent();
+    await expect.poll(miniName).toBe(name(FIRST_ROWS));
+    whole.release();
+    // Each song lasts a tenth of a second: the songs after the first rows follow at once.
+    await expect
+      .poll(async () => Number(/\d+/.exec((await miniName()) ?? '')?.[0]), { timeout: 10_000 })
+      .toBeGreaterThan(FIRST_ROWS);
     await context.close();
   });
 });

@@ -16,15 +16,20 @@ function shuffled(indices: number[], random: Random): number[] {
 export class PlayOrder {
   private order: number[] = [];
   private position = 0;
+  private shuffling = false;
 
   constructor(
-    readonly length: number,
+    private count: number,
     /** The entry the list was opened at: repeating the list comes back to it. */
     private readonly startIndex: number,
     shuffle: boolean,
     private readonly random: Random = Math.random,
   ) {
     this.rebuild(shuffle, startIndex);
+  }
+
+  get length(): number {
+    return this.count;
   }
 
   get current(): number {
@@ -44,8 +49,24 @@ export class PlayOrder {
     return this.hasNext ? this.order[this.position + 1] : undefined;
   }
 
+  /**
+   * Takes in `added` more entries at the end of the list. In list order they come last; shuffled, they
+   * take random places among the entries still to come after the next one, which may already be loading.
+   */
+  extend(added: number): void {
+    const fresh = Array.from({ length: added }, (_, i) => this.count + i);
+    this.count += added;
+    if (!this.shuffling) {
+      this.order = this.order.concat(fresh);
+      return;
+    }
+    const kept = this.order.slice(0, this.position + 2);
+    this.order = kept.concat(shuffled(this.order.slice(this.position + 2).concat(fresh), this.random));
+  }
+
   rebuild(shuffle: boolean, current = this.current): void {
-    const all = Array.from({ length: this.length }, (_, i) => i);
+    this.shuffling = shuffle;
+    const all = Array.from({ length: this.count }, (_, i) => i);
     if (shuffle) {
       this.order = [
         current,

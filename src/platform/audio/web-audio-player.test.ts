@@ -78,6 +78,16 @@ describe('preparing the next entry', () => {
     expect(standby().src).toBe('');
   });
 
+  it('prepares the first of the entries added after the last one, and tells that a next one exists', async () => {
+    const { player, standby } = setup();
+    await player.openPlaylist(entries(3), 2, SETTINGS);
+    await tick();
+    expect(player.nowPlayingState.value?.nextExists).toBe(false);
+    player.appendToPlaylist(entries(5).slice(3));
+    expect(standby().src).toBe(audioUrl('/m/3.mp3'));
+    expect(player.nowPlayingState.value?.nextExists).toBe(true);
+  });
+
   it('redoes the preparation when shuffle changes the order, and drops it for previous and a new list', async () => {
     const { player, standby } = setup();
     await player.openPlaylist(entries(5), 0, SETTINGS);

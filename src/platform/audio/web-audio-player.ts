@@ -151,6 +151,14 @@ export class WebAudioPlayerService implements AudioPlayerService {
     this.load(this.order.current, settings.autoStart);
   }
 
+  appendToPlaylist(entries: PlaylistEntry[]): void {
+    if (!this.order || entries.length === 0) return;
+    this.entries = this.entries.concat(entries);
+    this.order.extend(entries.length);
+    this.publishNowPlaying();
+    this.prepareNext();
+  }
+
   togglePlay(): void {
     if (!this.order) return;
     if (this.element.paused) this.play();

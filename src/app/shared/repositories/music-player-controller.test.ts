@@ -46,9 +46,9 @@ class FakeLibrary implements MediaLibrary {
   }
 }
 
-function setup(durations: (src: string) => number = () => 180) {
+function setup(durations: (src: string) => number = () => 180, random = () => 0.5) {
   const element = new FakeMediaElement(durations);
-  const player = new WebAudioPlayerService(element, new MediaNotification(undefined, undefined), () => 0.5);
+  const player = new WebAudioPlayerService(element, new MediaNotification(undefined, undefined), random);
   const library = new FakeLibrary();
   let n = 0;
   const controller = new MusicPlayerController(library, player, () => `uuid-${++n}`);
@@ -265,6 +265,78 @@ describe('library queries', () => {
     library.pending[3]!.reject(new Error('offline'));
     await expect(failsLate).rejects.toThrow('offline');
     expect(controller.allSongs.map((s) => s.displayName)).toEqual(['8.mp3']);
+  });
+
+  describe('a song tapped among the first rows while the whole list comes', () => {
+    /** Taps song `tapped` of the first rows (songs 1 to 3), then lets the whole list arrive. */
+    async function tapThenWhole(whole: RawRecord[], tapped = 2, shuffle = false) {
+      // A shuffle that moves every entry it can: the first entry of those it shuffles goes last.
+      const context = setup(undefined, () => 0);
+      const { controller, library } = context;
+      if (shuffle) controller.setShuffle();
+      const loaded = controller.getAllMusics();
+      library.firstRows[0]!([song(1), song(2), song(3)]);
+      controller.initPlaylistSounds(controller.allSongs[tapped - 1]!, controller.allSongs);
+      await tick();
+      library.pending[0]!.resolve(whole);
+      await loaded;
+      await tick();
+      return context;
+    }
+
+    /** The songs that play from the tapped one on, one natural end after another. */
+    async function heard({ element, playing }: ReturnType<typeof setup>, count: number) {
+      const names = [playing()];
+      for (let i = 1; i < count; i++) {
+        element.end();
+        await tick();
+        names.push(playing());
+      }
+      return names.map((src) => /(\d+)\.mp3/.exec(decodeURIComponent(src))![1]);
+    }
+
+    it('plays on into the rest of the list, and names the songs beyond the first rows', async () => {
+      const context = await tapThenWhole([1, 2, 3, 4, 5].map((n) => song(n)));
+      expect(await heard(context, 6)).toEqual(['2', '3', '4', '5', '2', '3']);
+      context.element.end();
+      await tick();
+      expect(context.controller.streamMusicAndArtistName.value).toEqual(['4.mp3', 'Artist 4']);
+    });
+
+    it('shuffles the rest of the list in with the first rows', async () => {
+      const context = await tapThenWhole(
+        [1, 2, 3, 4, 5, 6].map((n) => song(n)),
+        2,
+        true,
+      );
+      const order = await heard(context, 6);
+      expect(order[0]).toBe('2');
+      expect([...order].sort()).toEqual(['1', '2', '3', '4', '5', '6']);
+      // The song of the first rows still to come after the next is shuffled in with the rest, not ahead of it.
+      expect(order.indexOf('1')).toBeGreaterThan(order.indexOf('4'));
+    });
+
+    it.each([
+      ['in another order', [3, 2, 1, 4, 5]],
+      ['with a song of the first rows gone', [1, 3, 4, 5]],
+      ['no longer than the first rows', [1, 2, 3]],
+    ])('keeps the list it opened when the whole list comes %s', async (_, whole) => {
+      const context = await tapThenWhole(whole.map((n) => song(n)));
+      expect(await heard(context, 4)).toEqual(['2', '3', '2', '3']);
+    });
+
+    it('leaves a list opened from elsewhere as it is', async () => {
+      const context = setup();
+      const { controller, library } = context;
+      const loaded = controller.getAllMusics();
+      library.firstRows[0]!([song(1), song(2), song(3)]);
+      const album = [song(1), song(2)].map((r) => new SongRecord(r));
+      controller.initPlaylistSounds(album[0]!, album);
+      await tick();
+      library.pending[0]!.resolve([1, 2, 3, 4].map((n) => song(n)));
+      await loaded;
+      expect(await heard(context, 3)).toEqual(['1', '2', '1']);
+    });
   });
 
   it("shows the albums' first rows while the whole list comes", async () => {

@@ -56,8 +56,10 @@ export class MusicPlayerController {
       (onFirstRows) => this.mediaLibrary.querySongs(sort, onFirstRows),
       (record) => new SongRecord(record),
       (songs) => {
+        const replaced = this.allSongs;
         this.allSongs = songs;
         this.streamSongsList.add(songs);
+        if (this.playlistSongs === replaced) this.continuePlaylistInto(songs);
       },
       () => this.allSongs,
     );
@@ -128,6 +130,20 @@ export class MusicPlayerController {
     this.player.openPlaylist(entries, Math.max(0, startIndex), PLAYLIST_SETTINGS).catch(() => {
       // The player reports nothing the program shows; a list that cannot open simply does not play.
     });
+  }
+
+  /**
+   * A list opened from the songs list goes on into a longer list that follows it, as the whole list of a
+   * large library follows its first rows: a song tapped among those rows plays on into the rest, shuffled
+   * among all of them. A list that does not begin with the one playing is a list of its own: it waits
+   * for a tap.
+   */
+  private continuePlaylistInto(songs: SongRecord[]): void {
+    const playing = this.playlistSongs;
+    if (playing.length === 0 || songs.length <= playing.length) return;
+    if (!playing.every((song, i) => song.data === songs[i]!.data)) return;
+    this.playlistSongs = songs;
+    this.player.appendToPlaylist(this.convertListToPlaylist(songs.slice(playing.length)));
   }
 
   convertListToPlaylist(songs: SongRecord[]): PlaylistEntry[] {
