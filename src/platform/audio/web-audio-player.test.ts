@@ -88,6 +88,20 @@ describe('preparing the next entry', () => {
     expect(player.nowPlayingState.value?.nextExists).toBe(true);
   });
 
+  it.each([
+    ['in the middle of the list', 0],
+    ['at its last entry', 2],
+  ])('waits for the tapped entry to play before preparing an added one, %s', async (_, start) => {
+    const { player, first, standby } = setup();
+    first.holdsPlaying = true;
+    await player.openPlaylist(entries(3), start, SETTINGS);
+    await tick();
+    player.appendToPlaylist(entries(5).slice(3));
+    expect(standby().loads).toEqual([]);
+    first.startPlaying();
+    expect(standby().src).toBe(audioUrl(`/m/${start + 1}.mp3`));
+  });
+
   it('redoes the preparation when shuffle changes the order, and drops it for previous and a new list', async () => {
     const { player, standby } = setup();
     await player.openPlaylist(entries(5), 0, SETTINGS);

@@ -33,6 +33,8 @@ export class WebAudioPlayerService implements AudioPlayerService {
   private standby: MediaElementLike | undefined;
   /** The entry index the standby element holds, loaded ahead so that the next entry starts without a gap. */
   private prepared: number | undefined;
+  /** The loaded entry has played: until then nothing is loaded ahead of its first bytes. */
+  private loadedPlayed = false;
 
   constructor(
     element: MediaElementLike,
@@ -56,6 +58,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
       });
     on('loadedmetadata', () => this.onLoaded());
     on('playing', () => {
+      this.loadedPlayed = true;
       this.failures = 0;
       this.bufferingState.add(false);
       this.publishPlaying();
@@ -156,7 +159,8 @@ export class WebAudioPlayerService implements AudioPlayerService {
     this.entries = this.entries.concat(entries);
     this.order.extend(entries.length);
     this.publishNowPlaying();
-    this.prepareNext();
+    // Added while the tapped entry still loads, the next one waits for it to play, as on opening.
+    if (this.loadedPlayed || this.prepared !== undefined) this.prepareNext();
   }
 
   togglePlay(): void {
@@ -218,6 +222,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
     const entry = this.entries[index];
     if (!entry) return;
     this.loadedEntry = entry;
+    this.loadedPlayed = false;
     const swapped = this.swapTo(index);
     if (!swapped) {
       this.dropPreparation();
