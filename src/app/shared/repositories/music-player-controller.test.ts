@@ -325,6 +325,41 @@ describe('library queries', () => {
       expect(await heard(context, 4)).toEqual(['2', '3', '2', '3']);
     });
 
+    it.each([
+      [
+        "a scan's refresh of a library shorter than the first rows",
+        async ({ controller, library }: ReturnType<typeof setup>) => {
+          const loaded = controller.getAllMusics();
+          library.pending[0]!.resolve([1, 2, 3].map((n) => song(n)));
+          await loaded;
+          controller.initPlaylistSounds(controller.allSongs[1]!, controller.allSongs);
+          await tick();
+          void controller.refreshLists();
+          expect(library.pending[1]!.what).toBe('songs:displayName');
+          library.pending[1]!.resolve([1, 2, 3, 4, 5].map((n) => song(n)));
+        },
+      ],
+      [
+        'the older list that a failed query puts back',
+        async ({ controller, library }: ReturnType<typeof setup>) => {
+          const loaded = controller.getAllMusics();
+          library.pending[0]!.resolve([1, 2, 3, 4, 5].map((n) => song(n)));
+          await loaded;
+          const failing = controller.getAllMusics();
+          library.firstRows[1]!([song(1), song(2), song(3)]);
+          controller.initPlaylistSounds(controller.allSongs[1]!, controller.allSongs);
+          await tick();
+          library.pending[1]!.reject(new Error('offline'));
+          await expect(failing).rejects.toThrow('offline');
+        },
+      ],
+    ])('keeps the list it opened when the songs list then shows %s', async (_, scenario) => {
+      const context = setup();
+      await scenario(context);
+      await tick();
+      expect(await heard(context, 4)).toEqual(['2', '3', '2', '3']);
+    });
+
     it('leaves a list opened from elsewhere as it is', async () => {
       const context = setup();
       const { controller, library } = context;

@@ -55,11 +55,10 @@ export class MusicPlayerController {
     return showFirstRowsFirst(
       (onFirstRows) => this.mediaLibrary.querySongs(sort, onFirstRows),
       (record) => new SongRecord(record),
-      (songs) => {
-        const replaced = this.allSongs;
+      (songs, after) => {
         this.allSongs = songs;
         this.streamSongsList.add(songs);
-        if (this.playlistSongs === replaced) this.continuePlaylistInto(songs);
+        if (after && this.playlistSongs === after) this.continuePlaylistInto(songs);
       },
       () => this.allSongs,
     );
@@ -133,10 +132,10 @@ export class MusicPlayerController {
   }
 
   /**
-   * A list opened from the songs list goes on into a longer list that follows it, as the whole list of a
-   * large library follows its first rows: a song tapped among those rows plays on into the rest, shuffled
-   * among all of them. A list that does not begin with the one playing is a list of its own: it waits
-   * for a tap.
+   * A list opened from a large library's first rows goes on into the whole list that follows them: a song
+   * tapped among those rows plays on into the rest, shuffled among all of them. A whole list that does not
+   * begin with the one playing is a list of its own, as is any other list shown later (a scan's refresh,
+   * the list a failed query puts back): it waits for a tap.
    */
   private continuePlaylistInto(songs: SongRecord[]): void {
     const playing = this.playlistSongs;
@@ -222,13 +221,14 @@ export class MusicPlayerController {
 }
 
 /**
- * Shows a large library's first rows while the rest of the list comes, then the whole list. A failed query
- * puts back the list shown before, also when its first rows were shown meanwhile.
+ * Shows a large library's first rows while the rest of the list comes, then the whole list, told the first
+ * rows it follows. A failed query puts back the list shown before, also when its first rows were shown
+ * meanwhile.
  */
 async function showFirstRowsFirst<T>(
   query: (onFirstRows: (records: RawRecord[]) => void) => Promise<RawRecord[]>,
   wrap: (record: RawRecord) => T,
-  show: (list: T[]) => void,
+  show: (list: T[], after?: T[]) => void,
   shown: () => T[],
 ): Promise<void> {
   const kept = shown();
@@ -238,7 +238,7 @@ async function showFirstRowsFirst<T>(
       firstRows = first.map(wrap);
       show(firstRows);
     });
-    show(records.map(wrap));
+    show(records.map(wrap), firstRows);
   } catch (error) {
     if (firstRows && shown() === firstRows) show(kept);
     throw error;
