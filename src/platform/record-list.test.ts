@@ -67,7 +67,13 @@ describe('a list read a part at a time', () => {
     );
   });
 
-  it('lets other tasks run while a long list is parsed', async () => {
+  it.each([
+    ['a long list', listText(LONG)],
+    [
+      'a long list after a record longer than a slice',
+      listText([songs(1, () => 'x'.repeat(70_000))[0]!, ...LONG]),
+    ],
+  ])('lets other tasks run while %s is parsed', async (_, text) => {
     let reading = true;
     const tasksBetween: boolean[] = [];
     const tick = () =>
@@ -76,10 +82,10 @@ describe('a list read a part at a time', () => {
         if (reading) tick();
       });
     tick();
-    const read = readRecordText(listText(LONG)).finally(() => {
+    const read = readRecordText(text).finally(() => {
       reading = false;
     });
-    expect(await read).toHaveLength(LONG.length);
+    expect(await read).toEqual(JSON.parse(text));
     expect(tasksBetween.filter((whileReading) => whileReading).length).toBeGreaterThan(1);
   });
 });

@@ -38,7 +38,9 @@ export class RecordListReader {
   async add(text: string): Promise<void> {
     this.pending += text;
     for (;;) {
-      const cut = this.pending.lastIndexOf(RECORD_SEPARATOR, SLICE_CHARS);
+      // A record longer than a slice is parsed on its own rather than holding back all that follows it.
+      let cut = this.pending.lastIndexOf(RECORD_SEPARATOR, SLICE_CHARS);
+      if (cut < 0) cut = this.pending.indexOf(RECORD_SEPARATOR);
       if (cut < 0) return;
       this.parts.push(this.parse(this.pending.slice(0, cut), false));
       this.pending = this.pending.slice(cut + RECORD_SEPARATOR.length);
