@@ -30,28 +30,48 @@ function nextTask(): Promise<void> {
  * within a string. A list written on one line is parsed whole at its end.
  */
 export class RecordListReader {
-  private pending = '';
+  /** The text since the last cut, in the parts it came in: it holds no separator. */
+  private held: string[] = [];
+  /** The last character held, which with the next part's first may make a separator. */
+  private heldEnd = '';
   private first = true;
   private readonly parts: RawRecord[][] = [];
 
   /** Takes in the next part of the text and parses the records it completes. */
   async add(text: string): Promise<void> {
-    this.pending += text;
+    // Only the new part is searched, and held parts are joined only once a separator ends them: searched
+    // or joined whole on every part, a long text without a separator would take time in its length squared.
+    if (!`${this.heldEnd}${text}`.includes(RECORD_SEPARATOR)) {
+      this.hold(text);
+      return;
+    }
+    this.held.push(text);
+    let pending = this.held.join('');
+    this.held = [];
     for (;;) {
       // A record longer than a slice is parsed on its own rather than holding back all that follows it.
-      let cut = this.pending.lastIndexOf(RECORD_SEPARATOR, SLICE_CHARS);
-      if (cut < 0) cut = this.pending.indexOf(RECORD_SEPARATOR);
-      if (cut < 0) return;
-      this.parts.push(this.parse(this.pending.slice(0, cut), false));
-      this.pending = this.pending.slice(cut + RECORD_SEPARATOR.length);
+      let cut = pending.lastIndexOf(RECORD_SEPARATOR, SLICE_CHARS);
+      if (cut < 0) cut = pending.indexOf(RECORD_SEPARATOR);
+      if (cut < 0) break;
+      this.parts.push(this.parse(pending.slice(0, cut), false));
+      pending = pending.slice(cut + RECORD_SEPARATOR.length);
       await nextTask();
     }
+    this.heldEnd = '';
+    this.hold(pending);
+  }
+
+  private hold(text: string): void {
+    if (text === '') return;
+    this.held.push(text);
+    this.heldEnd = text[text.length - 1]!;
   }
 
   /** The whole list, once the text has ended. */
   end(): RawRecord[] {
-    this.parts.push(this.parse(this.pending, true));
-    this.pending = '';
+    this.parts.push(this.parse(this.held.join(''), true));
+    this.held = [];
+    this.heldEnd = '';
     return this.parts.length === 1 ? this.parts[0]! : this.parts.flat();
   }
 
