@@ -78,13 +78,34 @@ describe('a list read a part at a time', () => {
     );
   });
 
+  /** The text's parts cut between the comma and the line break of every separator. */
+  const cutInsideSeparators = (text: string) => {
+    const pieces = text.split(RECORD_SEPARATOR);
+    const encoder = new TextEncoder();
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        pieces.forEach((piece, i) => {
+          const comma = i < pieces.length - 1 ? ',' : '';
+          controller.enqueue(encoder.encode(`${i ? '\n' : ''}${piece}${comma}`));
+        });
+        controller.close();
+      },
+    });
+  };
+
   it.each([
-    ['a long list', listText(LONG)],
+    ['a long list', listText(LONG), readRecordText],
     [
       'a long list after a record longer than a slice',
       listText([songs(1, () => 'x'.repeat(70_000))[0]!, ...LONG]),
+      readRecordText,
     ],
-  ])('lets other tasks run while %s is parsed', async (_, text) => {
+    [
+      'a long list whose parts end inside each separator',
+      listText(LONG),
+      (text: string) => readRecordStream(cutInsideSeparators(text)),
+    ],
+  ])('lets other tasks run while %s is parsed', async (_, text, read) => {
     let reading = true;
     const tasksBetween: boolean[] = [];
     const tick = () =>
@@ -93,10 +114,10 @@ describe('a list read a part at a time', () => {
         if (reading) tick();
       });
     tick();
-    const read = readRecordText(text).finally(() => {
+    const records = read(text).finally(() => {
       reading = false;
     });
-    expect(await read).toEqual(JSON.parse(text));
+    expect(await records).toEqual(JSON.parse(text));
     expect(tasksBetween.filter((whileReading) => whileReading).length).toBeGreaterThan(1);
   });
 });
