@@ -48,3 +48,50 @@ describe('the play order', () => {
     expect(order.previous()).toBe(0);
   });
 });
+
+describe('entries added at the end', () => {
+  /** The entries from the current one to the end of the order. */
+  const rest = (order: PlayOrder) => {
+    const seen = [order.current];
+    while (order.hasNext) seen.push(order.next()!);
+    return seen;
+  };
+
+  it.each([
+    ['in list order', false],
+    ['shuffled', true],
+  ])('%s, keep the entries played and the next one, and play each added one once', (_, shuffle) => {
+    const order = new PlayOrder(5, 1, shuffle, fixedRandom());
+    const played = [order.current, order.next()!];
+    const next = order.peekNext();
+    order.extend(3);
+    expect(order.length).toBe(8);
+    expect(order.peekNext()).toBe(next);
+    expect(order.previous()).toBe(played[0]);
+    order.next();
+    const heard = [played[0]!, ...rest(order)];
+    const expected = shuffle ? [0, 1, 2, 3, 4, 5, 6, 7] : [1, 2, 3, 4, 5, 6, 7];
+    expect([...heard].sort((a, b) => a - b)).toEqual(expected);
+    if (!shuffle) expect(heard).toEqual(expected);
+    expect(order.restartList()).toBe(1);
+  });
+
+  it.each([
+    ['on', false],
+    ['off', true],
+  ])('hold every entry when shuffle is switched %s after they are added', (_, shuffle) => {
+    const order = new PlayOrder(4, 0, shuffle, fixedRandom());
+    order.extend(4);
+    order.rebuild(!shuffle, 0);
+    expect(rest(order).sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('at the last entry, go on into the added ones', () => {
+    const order = new PlayOrder(3, 0, true, fixedRandom());
+    order.next();
+    order.next();
+    expect(order.hasNext).toBe(false);
+    order.extend(2);
+    expect(rest(order).slice(1).sort()).toEqual([3, 4]);
+  });
+});

@@ -320,6 +320,7 @@ describe('library queries', () => {
       ['in another order', [3, 2, 1, 4, 5]],
       ['with a song of the first rows gone', [1, 3, 4, 5]],
       ['no longer than the first rows', [1, 2, 3]],
+      ['shorter than the first rows', [1, 2]],
     ])('keeps the list it opened when the whole list comes %s', async (_, whole) => {
       const context = await tapThenWhole(whole.map((n) => song(n)));
       expect(await heard(context, 4)).toEqual(['2', '3', '2', '3']);
