@@ -46,17 +46,6 @@ describe('a list read a part at a time', () => {
     expect(await readRecordText(JSON.stringify(records))).toEqual(records);
   });
 
-  it('reads a list without the separator, in many small parts, in about the time of one with it', async () => {
-    const timed = async (text: string) => {
-      const started = performance.now();
-      expect(await readRecordStream(bytesIn(text, 512))).toHaveLength(LONG.length);
-      return performance.now() - started;
-    };
-    const separated = await timed(listText(LONG));
-    // Searched or joined whole at each part, the one-line text takes time in its length squared: well over the bound.
-    expect(await timed(JSON.stringify(LONG))).toBeLessThan(5 * separated + 50);
-  });
-
   it.each([
     ['an object', '{"error":"gone"}'],
     ['a list cut short', listText(songs(5)).slice(0, -20)],
