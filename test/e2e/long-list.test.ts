@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeWav } from '../../server/demo/wav.ts';
 import { FIRST_ROWS } from '../../src/platform/media-library.ts';
@@ -34,21 +34,26 @@ afterAll(async () => {
   rmSync(music, { recursive: true, force: true });
 });
 
+/** The row of a song, once drawn: the list draws only the rows near the screen, so it scrolls down to it. */
+async function scrollDownTo(page: Page, song: string) {
+  const row = page.getByRole('button', { name: song });
+  await expect
+    .poll(
+      async () => {
+        await page.locator('.v-scroll').evaluate((list) => list.scrollBy(0, 2000));
+        return row.count();
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(1);
+  return row;
+}
+
 describe('a library longer than the first rows', () => {
   it('shows its first rows, then the whole list down to the last song', async () => {
     const { context, page } = await openApp(browser, device);
     await page.locator('.v-scroll .song-row').first().waitFor();
-    const last = page.getByRole('button', { name: name(SONGS) });
-    // The list draws only the rows near the screen: scroll down until the last one is drawn.
-    await expect
-      .poll(
-        async () => {
-          await page.locator('.v-scroll').evaluate((list) => list.scrollBy(0, 2000));
-          return last.count();
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(1);
+    await scrollDownTo(page, name(SONGS));
     await context.close();
   });
 
@@ -65,17 +70,7 @@ describe('a library longer than the first rows', () => {
     );
     await page.locator('.v-scroll .song-row').first().waitFor();
     await whole.reached;
-    const lastOfFirstRows = page.getByRole('button', { name: name(FIRST_ROWS) });
-    await expect
-      .poll(
-        async () => {
-          await page.locator('.v-scroll').evaluate((list) => list.scrollBy(0, 2000));
-          return lastOfFirstRows.count();
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(1);
-    await lastOfFirstRows.click();
+    await (await scrollDownTo(page, name(FIRST_ROWS))).click();
     const miniName = () => page.locator('.mini-player-name').textContent();
     await expect.poll(miniName).toBe(name(FIRST_ROWS));
     whole.release();
