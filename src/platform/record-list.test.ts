@@ -67,6 +67,20 @@ describe('a list read a part at a time', () => {
     );
   });
 
+  it('hands over a list of one slice without waiting for another task', async () => {
+    let taskRan = false;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      taskRan = true;
+      channel.port1.close();
+    };
+    channel.port2.postMessage(undefined);
+    expect(await readRecordText(listText(songs(100)))).toHaveLength(100);
+    expect(taskRan).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(taskRan).toBe(true);
+  });
+
   /** The text's parts cut between the comma and the line break of every separator. */
   const cutInsideSeparators = (text: string) => {
     const pieces = text.split(RECORD_SEPARATOR);

@@ -55,7 +55,9 @@ export class RecordListReader {
       if (cut < 0) break;
       this.parts.push(this.parse(pending.slice(0, cut), false));
       pending = pending.slice(cut + RECORD_SEPARATOR.length);
-      await nextTask();
+      // A list of one slice, as a first page or an album, is handed over at once: waiting for a turn of the
+      // event loop at background priority would hold it behind whatever else the page is doing.
+      if (this.parts.length > 1) await nextTask();
     }
     this.heldEnd = '';
     this.hold(pending);
