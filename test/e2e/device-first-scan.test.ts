@@ -56,10 +56,12 @@ describe("the device service's first scan", () => {
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/`);
       const line = page.getByRole('status').filter({ hasText: 'Reading your music' });
-      await line.waitFor();
-      expect(await line.textContent()).toMatch(
-        new RegExp(`^Reading your music: [\\d,]+ of ${music.count.toLocaleString('en-US')} files read$`),
-      );
+      // The first text may come before the walk has counted the folder's files.
+      await expect
+        .poll(() => line.textContent())
+        .toMatch(
+          new RegExp(`^Reading your music: [\\d,]+ of ${music.count.toLocaleString('en-US')} files read$`),
+        );
       await page.getByRole('button', { name: 'echelle.m4a' }).first().waitFor();
       await expect.poll(() => line.count()).toBe(0);
       const seen = await page.evaluate(
