@@ -29,7 +29,7 @@ function nextTask(): Promise<void> {
  * `RECORD_SEPARATOR` between them, which cannot occur inside one: a JSON text never holds a raw line break
  * within a string. A list written on one line is parsed whole at its end.
  */
-export class RecordListReader {
+class RecordListReader {
   /** The text since the last cut, in the parts it came in: it holds no separator. */
   private held: string[] = [];
   /** The last character held, which with the next part's first may make a separator. */

@@ -8,8 +8,6 @@ import {
 import { readRecordText } from '../record-list.ts';
 import type { IndexCalls } from './index-client.ts';
 
-const records = (json: string) => readRecordText(json);
-
 /**
  * The media library of the browser's own index: the same queries, orders and record keys as the device
  * service, answered by the index's worker from the texts it stores.
@@ -25,26 +23,26 @@ export class WorkerMediaLibrary implements MediaLibrary {
 
   querySongs(order: SongOrder, onFirstRows?: (records: RawRecord[]) => void) {
     return firstRowsThenAll(async (limit) => {
-      const list = await records(await this.index.call({ op: 'songs', order, limit }));
+      const list = await readRecordText(await this.index.call({ op: 'songs', order, limit }));
       this.answered();
       return list;
     }, onFirstRows);
   }
   queryAlbums(order: AlbumOrder, onFirstRows?: (records: RawRecord[]) => void) {
     return firstRowsThenAll(
-      async (limit) => records(await this.index.call({ op: 'albums', order, limit })),
+      async (limit) => readRecordText(await this.index.call({ op: 'albums', order, limit })),
       onFirstRows,
     );
   }
   async queryArtists() {
-    return records(await this.index.call({ op: 'artists' }));
+    return readRecordText(await this.index.call({ op: 'artists' }));
   }
   async querySongsOfAlbum(albumId: string) {
     // Ids are the index's row numbers; any other text names no album, as on the device service.
     if (!/^[1-9]\d*$/.test(albumId)) return [];
-    return records(await this.index.call({ op: 'albumSongs', albumId: Number(albumId) }));
+    return readRecordText(await this.index.call({ op: 'albumSongs', albumId: Number(albumId) }));
   }
   async querySongsOfArtist(artistName: string) {
-    return records(await this.index.call({ op: 'artistSongs', name: artistName }));
+    return readRecordText(await this.index.call({ op: 'artistSongs', name: artistName }));
   }
 }
