@@ -139,7 +139,7 @@ export class MusicPlayerController {
    */
   private continuePlaylistInto(songs: SongRecord[]): void {
     const playing = this.playlistSongs;
-    if (playing.length === 0 || songs.length <= playing.length) return;
+    if (songs.length <= playing.length) return;
     if (!playing.every((song, i) => song.data === songs[i]!.data)) return;
     this.playlistSongs = songs;
     this.player.appendToPlaylist(this.convertListToPlaylist(songs.slice(playing.length)));
