@@ -35,10 +35,9 @@ export function preloadScreensWhenIdle(): void {
       preload();
     }
   };
-  // The player and its bar, which the first tap needs, are small and come at once.
-  whenIdle(() => {
-    preloadAudioPlayer();
-    preloadMiniPlayer();
-  });
+  // The player and its bar, which the first tap needs, are small and come at once: not when the page is
+  // idle, which a long library's list, read while the first rows show, keeps it from being for a while.
+  preloadAudioPlayer();
+  preloadMiniPlayer();
   setTimeout(() => whenIdle(run), AFTER_FIRST_ROWS_MS);
 }
