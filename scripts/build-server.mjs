@@ -52,12 +52,17 @@ await build({
   define: { MELURA_SERVICE_HASH: JSON.stringify(serviceHash) },
 });
 
-// The parser and walking workers are plain JavaScript, started by their own URLs beside the service's code:
-// each is built into one module there, with the modules it imports from the sources. The dependencies built
-// in are written in CommonJS: they ask for `require`, which a module has not.
+// The parser, walking and list-reading workers are plain JavaScript, started by their own URLs beside the
+// service's code: each is built into one module there, with the modules it imports from the sources. The
+// dependencies built in are written in CommonJS: they ask for `require`, which a module has not.
 await build({
   ...COMMON,
-  entryPoints: ['server/scanner/parse-worker.mjs', 'server/scanner/walk-worker.mjs'],
+  // Named, so that workers from different folders all land beside the service.
+  entryPoints: {
+    'parse-worker': 'server/scanner/parse-worker.mjs',
+    'walk-worker': 'server/scanner/walk-worker.mjs',
+    'list-worker': 'server/index/list-worker.mjs',
+  },
   outdir: OUT,
   format: 'esm',
   outExtension: { '.js': '.mjs' },

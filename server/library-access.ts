@@ -24,12 +24,13 @@ export function libraryAccess(
     async read(query) {
       await ready.catch(() => undefined);
       try {
-        return query(store.queries);
+        // Awaited here, so that an answer read apart meets the same healing as one read at once.
+        return await query(store.queries);
       } catch (error) {
         if (!store.recoverFrom(error)) throw error;
         waitFor(rescan());
         await ready.catch(() => undefined);
-        return query(store.queries);
+        return await query(store.queries);
       }
     },
     readNow(query) {

@@ -19,7 +19,7 @@ import { schemaCompilers } from './schema-validator.ts';
 /** The index as the routes reach it: each question waits until it can be answered truly. */
 export interface LibraryAccess {
   /** Runs `query` once the index may be asked (at once with an index, after the first scan without one). */
-  read<T>(query: (queries: LibraryQueries) => T): Promise<T>;
+  read<T>(query: (queries: LibraryQueries) => T | Promise<T>): Promise<T>;
   /**
    * Runs `query` only if the index may be asked at once, with no scan to wait for and nothing found
    * damaged; otherwise undefined. For answers that are worth having only now.

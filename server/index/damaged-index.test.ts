@@ -1,5 +1,6 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceService } from '../device-service.ts';
 import { DAMAGE } from '../testing/damaged-index-kinds.ts';
@@ -38,6 +39,22 @@ describe('a damaged index', () => {
       /^library\.db\.damaged-[^/]*\d+Z$/.test(name),
     );
     expect(aside).toHaveLength(1);
+  });
+
+  it('found by the reading of a whole list while the service runs is rebuilt, and the list answered', async () => {
+    library = tempLibrary();
+    const { logger, lines } = capturedLog();
+    service = await startService(library, { logger });
+    const file = path.join(library.dataDir, 'library.db');
+    // Everything the log holds goes into the file first, so that its damage is what a reader meets.
+    const other = new Database(file);
+    other.pragma('wal_checkpoint(TRUNCATE)');
+    other.close();
+    writeFileSync(file, 'my notes\n'.repeat(10_000));
+    const songs = await service.app.inject({ url: '/api/library/songs', headers: HOST });
+    expect(songs.statusCode).toBe(200);
+    expect(songs.json()).toHaveLength(6);
+    expect(lines.map((line) => line.msg)).toEqual([expect.stringContaining(`The index ${file} was damaged`)]);
   });
 
   it('leaves the permission decision as it was', async () => {

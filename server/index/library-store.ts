@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { LibraryIndex } from '../../src/library-index/library-index.ts';
 import { LibraryQueries } from '../../src/library-index/library-queries.ts';
 import type { SqlDriver } from '../../src/library-index/sql-driver.ts';
+import { ListReader } from './list-reader.ts';
 import { openSqliteFile } from './sqlite-file.ts';
 
 const DAMAGE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CANTOPEN']);
@@ -22,11 +23,19 @@ export class LibraryStore {
   index!: LibraryIndex;
   queries!: LibraryQueries;
   private driver: SqlDriver | undefined;
+  private reader: ListReader | undefined;
 
   constructor(
     private readonly file: string,
     private readonly log: FastifyBaseLogger,
     private readonly openFile: (file: string) => SqlDriver = openSqliteFile,
+    /**
+     * The reader of whole lists apart from the service's thread: on the file opened the usual way. A file
+     * opened some other way is read through that way alone.
+     */
+    private readonly openReader: ((file: string) => ListReader) | undefined = openFile === openSqliteFile
+      ? (file) => new ListReader(file)
+      : undefined,
   ) {
     try {
       this.attach();
@@ -48,6 +57,7 @@ export class LibraryStore {
       // A damaged file may fail to close cleanly; it is moved aside all the same.
     }
     this.driver = undefined;
+    this.closeReader();
     this.replaceDamaged(error);
     return true;
   }
@@ -55,13 +65,22 @@ export class LibraryStore {
   close(): void {
     this.driver?.close();
     this.driver = undefined;
+    this.closeReader();
+  }
+
+  private closeReader(): void {
+    this.reader?.close();
+    this.reader = undefined;
   }
 
   private attach(): void {
     const driver = this.openFile(this.file);
     try {
       this.index = new LibraryIndex(driver);
-      this.queries = new LibraryQueries(driver);
+      // Made once the file and its tables are there: the reader opens it as it stands, read-only.
+      const reader = this.openReader?.(this.file);
+      this.queries = new LibraryQueries(driver, reader && ((sql) => reader.bytes(sql)));
+      this.reader = reader;
       this.driver = driver;
     } catch (error) {
       driver.close();

@@ -29,6 +29,9 @@ const CLOSE = new TextEncoder().encode(']');
 /** A list's JSON text, from its statement's parameters. */
 type ListQuery = (params?: SqlParams) => string;
 
+/** Runs a query whose answer is bytes elsewhere than on the caller's thread: the same file, read apart. */
+export type ReadAside = (sql: string) => Promise<Uint8Array>;
+
 /** The read side of the index: every answer is the JSON text of a list of records. */
 export class LibraryQueries {
   private readonly songs: Map<SongOrder, ListQuery>;
@@ -42,7 +45,11 @@ export class LibraryQueries {
   private readonly picture: SqlStatement;
   private readonly songBytes = new Map<SongOrder, SqlStatement>();
 
-  constructor(private readonly db: SqlDriver) {
+  constructor(
+    private readonly db: SqlDriver,
+    /** Where the whole song list is read, if not on this connection. */
+    private readonly readAside?: ReadAside,
+  ) {
     const list = (select: string): ListQuery => {
       const statement = db.prepare(joined(select));
       return (params) => `[${statement.value<string>(params)}]`;
@@ -72,12 +79,12 @@ export class LibraryQueries {
   }
 
   /** The whole list in that order as UTF-8 bytes, in parts to be sent one after another as they are. */
-  songListBytes(order: SongOrder): readonly Uint8Array[] {
+  async songListBytes(order: SongOrder): Promise<readonly Uint8Array[]> {
+    const sql = joinedBytes(`SELECT s.record_json AS j FROM songs s ORDER BY ${SONG_ORDER_SQL[order]}`);
+    if (this.readAside) return [OPEN, await this.readAside(sql), CLOSE];
     let statement = this.songBytes.get(order);
     if (!statement) {
-      statement = this.db.prepare(
-        joinedBytes(`SELECT s.record_json AS j FROM songs s ORDER BY ${SONG_ORDER_SQL[order]}`),
-      );
+      statement = this.db.prepare(sql);
       this.songBytes.set(order, statement);
     }
     return [OPEN, statement.value<Uint8Array>()!, CLOSE];

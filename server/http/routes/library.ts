@@ -30,7 +30,7 @@ export const libraryRoutes: FastifyPluginAsyncTypebox<LibraryRouteOptions> = asy
   app.get('/songs', { schema: { querystring: SongListQuery } }, async (request, reply) =>
     sendJson(
       reply,
-      await library.read((q) => {
+      await library.read<string | readonly Uint8Array[]>((q) => {
         const order = request.query.order ?? 'libraryDefault';
         const { limit } = request.query;
         return limit === undefined ? q.songListBytes(order) : q.songList(order, limit);
