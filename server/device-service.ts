@@ -173,7 +173,7 @@ async function openDeviceService(
       stopping.abort();
       await app.close();
       await current?.catch(() => undefined);
-      store.close();
+      await store.close();
       lock.release();
     },
   };

@@ -57,20 +57,23 @@ export class LibraryStore {
       // A damaged file may fail to close cleanly; it is moved aside all the same.
     }
     this.driver = undefined;
-    this.closeReader();
+    // The damaged file is moved aside at once; its reader lets go of it when it can.
+    void this.closeReader();
     this.replaceDamaged(error);
     return true;
   }
 
-  close(): void {
+  /** Closes the reading thread's connection first, then the service's own: see `ListReader.close`. */
+  async close(): Promise<void> {
+    await this.closeReader();
     this.driver?.close();
     this.driver = undefined;
-    this.closeReader();
   }
 
-  private closeReader(): void {
-    this.reader?.close();
+  private closeReader(): Promise<void> {
+    const reader = this.reader;
     this.reader = undefined;
+    return reader?.close() ?? Promise.resolve();
   }
 
   private attach(): void {
@@ -79,6 +82,7 @@ export class LibraryStore {
       this.index = new LibraryIndex(driver);
       // Made once the file and its tables are there: the reader opens it as it stands, read-only.
       const reader = this.openReader?.(this.file);
+      reader?.prepare();
       this.queries = new LibraryQueries(driver, reader && ((sql) => reader.bytes(sql)));
       this.reader = reader;
       this.driver = driver;

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -14,8 +14,8 @@ const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 let folder: string;
 let reader: ListReader | undefined;
 
-afterEach(() => {
-  reader?.close();
+afterEach(async () => {
+  await reader?.close();
   reader = undefined;
   rmSync(folder, { recursive: true, force: true });
 });
@@ -65,12 +65,21 @@ describe('reading a list on a thread of its own', () => {
     // It goes on answering after a failed question.
     expect(text(await reader.bytes(JOINED))).toBe('a,b,c');
     db.close();
-    reader.close();
+    await reader.close();
     for (const suffix of ['-wal', '-shm']) rmSync(file + suffix, { force: true });
     writeFileSync(file, 'my notes\n'.repeat(1000));
     reader = new ListReader(file);
     const failure = await reader.bytes(JOINED).catch((error: unknown) => error);
     expect(isIndexDamage(failure)).toBe(true);
+  });
+
+  it('has let go of the file once closed, so that the last connection takes the log away', async () => {
+    const { file, db } = indexFile();
+    reader = new ListReader(file);
+    expect(text(await reader.bytes(JOINED))).toBe('a,b,c');
+    await reader.close();
+    db.close();
+    expect(existsSync(`${file}-wal`)).toBe(false);
   });
 
   it('starts its thread again after one that could not open the file, and after being closed', async () => {
@@ -81,10 +90,10 @@ describe('reading a list on a thread of its own', () => {
     db.exec(`VACUUM INTO '${later}'`);
     expect(text(await reader.bytes(JOINED))).toBe('a,b,c');
     const held = reader.bytes(JOINED);
-    reader.close();
+    void reader.close();
     await expect(held).rejects.toThrow('closed');
     expect(text(await reader.bytes(JOINED))).toBe('a,b,c');
-    reader.close();
+    await reader.close();
     reader = new ListReader(file);
     expect(text(await reader.bytes(JOINED))).toBe('a,b,c');
     db.close();
@@ -115,7 +124,7 @@ describe("the service's whole song list", () => {
         (file) => new ListReader(file),
       );
       const parts = await store.queries.songListBytes('displayName');
-      store.close();
+      await store.close();
       const songs = JSON.parse(parts.map(text).join('')) as Array<{ _display_name: string }>;
       expect(songs.map((song) => song._display_name)).toHaveLength(6);
       expect(prepared.filter((sql) => sql.includes('AS BLOB'))).toEqual([]);

@@ -27,6 +27,14 @@ export class ListReader {
 
   constructor(private readonly file: string) {}
 
+  /**
+   * Starts the thread ahead of the first question: it takes some 40 ms to start and open the file, which
+   * the service's own start covers, while the first whole list, asked for right after it, would wait.
+   */
+  prepare(): void {
+    this.start();
+  }
+
   /** The first column of the first row of `sql`, as bytes (none for no row or a value that is not bytes). */
   bytes(sql: string): Promise<Uint8Array> {
     const worker = this.start();
@@ -38,14 +46,22 @@ export class ListReader {
     });
   }
 
-  /** Stops the thread; questions still open fail. */
-  close(): void {
+  /**
+   * Stops the thread once its connection is closed; questions still open fail. The service's own connection
+   * must close after this one: only the last connection to a WAL file writes the log back into the file and
+   * takes it away, and a log left beside the file would outlive what was done to the file meanwhile.
+   */
+  close(): Promise<void> {
     const worker = this.worker;
     this.worker = undefined;
-    if (!worker) return;
-    worker.removeAllListeners();
-    void worker.terminate();
     this.failAll(new ReaderError('the index was closed'));
+    if (!worker) return Promise.resolve();
+    worker.removeAllListeners();
+    return new Promise<void>((resolve) => {
+      worker.once('exit', () => resolve());
+      worker.once('error', () => resolve());
+      worker.postMessage({ close: true });
+    });
   }
 
   private start(): Worker {

@@ -19,7 +19,13 @@ db.pragma('cache_size = -8192');
 /** @type {Map<string, import('better-sqlite3').Statement>} */
 const statements = new Map();
 
-port.on('message', (/** @type {{ id: number, sql: string }} */ { id, sql }) => {
+port.on('message', (/** @type {{ id: number, sql: string } | { close: true }} */ message) => {
+  if ('close' in message) {
+    db.close();
+    port.close();
+    return;
+  }
+  const { id, sql } = message;
   try {
     let statement = statements.get(sql);
     if (!statement) {
