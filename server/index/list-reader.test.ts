@@ -132,4 +132,26 @@ describe("the service's whole song list", () => {
       library.cleanup();
     }
   });
+
+  it("is read on the service's connection when the reading thread fails, and the index is kept", async () => {
+    const library = tempLibrary();
+    folder = library.dataDir;
+    try {
+      await (await startService(library)).close();
+      const { logger, lines } = capturedLog();
+      // A thread that cannot open its file says so as SQLite does of a damaged one.
+      const store = new LibraryStore(
+        path.join(library.dataDir, 'library.db'),
+        logger!,
+        openSqliteFile,
+        () => new ListReader(path.join(library.dataDir, 'elsewhere', 'library.db')),
+      );
+      const parts = await store.queries.songListBytes('displayName');
+      await store.close();
+      expect(JSON.parse(parts.map(text).join(''))).toHaveLength(6);
+      expect(lines).toEqual([]);
+    } finally {
+      library.cleanup();
+    }
+  });
 });

@@ -81,7 +81,13 @@ export class LibraryQueries {
   /** The whole list in that order as UTF-8 bytes, in parts to be sent one after another as they are. */
   async songListBytes(order: SongOrder): Promise<readonly Uint8Array[]> {
     const sql = joinedBytes(`SELECT s.record_json AS j FROM songs s ORDER BY ${SONG_ORDER_SQL[order]}`);
-    if (this.readAside) return [OPEN, await this.readAside(sql), CLOSE];
+    if (this.readAside) {
+      try {
+        return [OPEN, await this.readAside(sql), CLOSE];
+      } catch {
+        // Reading apart only saves time: the answer, or the damage that keeps it, comes from here.
+      }
+    }
     let statement = this.songBytes.get(order);
     if (!statement) {
       statement = this.db.prepare(sql);
