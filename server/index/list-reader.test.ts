@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -80,6 +81,21 @@ describe('reading a list on a thread of its own', () => {
     await reader.close();
     db.close();
     expect(existsSync(`${file}-wal`)).toBe(false);
+  });
+
+  it('keeps a process whose last work is its close alive until the file is let go', () => {
+    const { file, db } = indexFile();
+    db.close();
+    const script = `
+      import { ListReader } from ${JSON.stringify(new URL('./list-reader.ts', import.meta.url).href)};
+      const reader = new ListReader(${JSON.stringify(file)});
+      await reader.bytes('SELECT 1');
+      await reader.close();
+      process.stdout.write('closed');`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect({ status: run.status, stdout: run.stdout }).toEqual({ status: 0, stdout: 'closed' });
   });
 
   it('starts its thread again after one that could not open the file, and after being closed', async () => {

@@ -18,7 +18,8 @@ class ReaderError extends Error {
 
 /**
  * Runs queries whose answer is a long text of bytes on a thread of its own (list-worker.mjs), against the
- * index file read-only. The thread starts on the first question and does not keep the process alive.
+ * index file read-only. The thread starts when prepared or asked, and keeps the process alive only while
+ * it answers or closes.
  */
 export class ListReader {
   private worker: Worker | undefined;
@@ -57,6 +58,8 @@ export class ListReader {
     this.failAll(new ReaderError('the index was closed'));
     if (!worker) return Promise.resolve();
     worker.removeAllListeners();
+    // Held until it lets go of the file: a process whose last work is this close must not end first.
+    worker.ref();
     return new Promise<void>((resolve) => {
       worker.once('exit', () => resolve());
       worker.once('error', () => resolve());
