@@ -8,6 +8,12 @@ import { openSqliteFile } from './sqlite-file.ts';
 
 const DAMAGE_CODES = new Set(['SQLITE_NOTADB', 'SQLITE_CANTOPEN']);
 
+/**
+ * The songs from which a whole list is read on a thread of its own. Below them SQLite reads the list in a
+ * few milliseconds, less than starting that thread costs the service's own (4-9 ms).
+ */
+const LONG_LIST_SONGS = 20_000;
+
 /** Whether SQLite says the index file itself is damaged (rather than, say, the disk being full). */
 export function isIndexDamage(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
@@ -36,6 +42,7 @@ export class LibraryStore {
     private readonly openReader: ((file: string) => ListReader) | undefined = openFile === openSqliteFile
       ? (file) => new ListReader(file)
       : undefined,
+    private readonly longListSongs = LONG_LIST_SONGS,
   ) {
     try {
       this.attach();
@@ -82,8 +89,20 @@ export class LibraryStore {
       this.index = new LibraryIndex(driver);
       // Made once the file and its tables are there: the reader opens it as it stands, read-only.
       const reader = this.openReader?.(this.file);
-      reader?.prepare();
-      this.queries = new LibraryQueries(driver, reader && ((sql) => reader.bytes(sql)));
+      const songs = driver.prepare('SELECT count(*) FROM songs');
+      const long = () => (songs.value<number>() ?? 0) >= this.longListSongs;
+      if (reader && long()) reader.prepare();
+      this.queries = new LibraryQueries(
+        driver,
+        reader &&
+          ((sql) => {
+            if (reader.ready) return reader.bytes(sql);
+            // Until the thread has the file open, a list is read here at once rather than after its
+            // start; a library that a scan has made long starts it for the lists after this one.
+            if (long()) reader.prepare();
+            return undefined;
+          }),
+      );
       this.reader = reader;
       this.driver = driver;
     } catch (error) {

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDriver } from '../../src/library-index/sql-driver.ts';
 import { capturedLog, startService, tempLibrary } from '../testing/fixture-library.ts';
 import { isIndexDamage, LibraryStore } from './library-store.ts';
@@ -117,56 +117,97 @@ describe('reading a list on a thread of its own', () => {
 });
 
 describe("the service's whole song list", () => {
-  it('is read on the reading thread, never on the connection that answers everything else', async () => {
+  /** A scanned library's index, opened by a store whose own connection notes what it prepares. */
+  async function scannedStore(reader: (file: string) => ListReader, longListSongs = 0) {
     const library = tempLibrary();
     folder = library.dataDir;
-    try {
-      await (await startService(library)).close();
-      const prepared: string[] = [];
-      const watched = (file: string): SqlDriver => {
-        const driver = openSqliteFile(file);
-        return {
-          ...driver,
-          prepare: (sql) => {
-            prepared.push(sql);
-            return driver.prepare(sql);
-          },
-        };
+    await (await startService(library)).close();
+    const prepared: string[] = [];
+    const watched = (file: string): SqlDriver => {
+      const driver = openSqliteFile(file);
+      return {
+        ...driver,
+        prepare: (sql) => {
+          prepared.push(sql);
+          return driver.prepare(sql);
+        },
       };
-      const store = new LibraryStore(
-        path.join(library.dataDir, 'library.db'),
-        capturedLog().logger!,
-        watched,
-        (file) => new ListReader(file),
-      );
+    };
+    const { logger, lines } = capturedLog();
+    const file = path.join(library.dataDir, 'library.db');
+    const store = new LibraryStore(file, logger!, watched, reader, longListSongs);
+    const songList = async () => {
       const parts = await store.queries.songListBytes('displayName');
-      await store.close();
-      const songs = JSON.parse(parts.map(text).join('')) as Array<{ _display_name: string }>;
-      expect(songs.map((song) => song._display_name)).toHaveLength(6);
-      expect(prepared.filter((sql) => sql.includes('AS BLOB'))).toEqual([]);
+      return (JSON.parse(parts.map(text).join('')) as unknown[]).length;
+    };
+    const readHere = () => prepared.filter((sql) => sql.includes('AS BLOB')).length;
+    return { library, store, songList, readHere, lines };
+  }
+
+  it('is read on the reading thread once it has started, never on the connection that answers the rest', async () => {
+    let made!: ListReader;
+    const { library, store, songList, readHere } = await scannedStore((file) => {
+      made = new ListReader(file);
+      return made;
+    });
+    try {
+      await vi.waitFor(() => expect(made.ready).toBe(true));
+      expect(await songList()).toBe(6);
+      expect(readHere()).toBe(0);
     } finally {
+      await store.close();
       library.cleanup();
     }
   });
 
-  it("is read on the service's connection when the reading thread fails, and the index is kept", async () => {
-    const library = tempLibrary();
-    folder = library.dataDir;
+  it('is read at once on the connection of the service while the thread still starts', async () => {
+    const { library, store, songList, readHere } = await scannedStore((file) => new ListReader(file));
     try {
-      await (await startService(library)).close();
-      const { logger, lines } = capturedLog();
-      // A thread that cannot open its file says so as SQLite does of a damaged one.
-      const store = new LibraryStore(
-        path.join(library.dataDir, 'library.db'),
-        logger!,
-        openSqliteFile,
-        () => new ListReader(path.join(library.dataDir, 'elsewhere', 'library.db')),
-      );
-      const parts = await store.queries.songListBytes('displayName');
+      expect(await songList()).toBe(6);
+      expect(readHere()).toBe(1);
+    } finally {
       await store.close();
-      expect(JSON.parse(parts.map(text).join(''))).toHaveLength(6);
+      library.cleanup();
+    }
+  });
+
+  it('of a short library is read on the connection of the service, with no thread started for it', async () => {
+    let started = 0;
+    const { library, store, songList, readHere } = await scannedStore((file) => {
+      const reader = new ListReader(file);
+      vi.spyOn(reader, 'prepare').mockImplementation(() => void started++);
+      vi.spyOn(reader, 'bytes').mockImplementation(() => {
+        started++;
+        return Promise.reject(new Error('not to be asked'));
+      });
+      return reader;
+    }, 7);
+    try {
+      expect(await songList()).toBe(6);
+      expect(await songList()).toBe(6);
+      expect(readHere()).toBe(1);
+      expect(started).toBe(0);
+    } finally {
+      await store.close();
+      library.cleanup();
+    }
+  });
+
+  it("is read on the service's connection when the thread's question fails, and the index is kept", async () => {
+    // A thread on a file without the songs: it starts, and its question fails.
+    let made!: ListReader;
+    const { library, store, songList, lines } = await scannedStore(() => {
+      const elsewhere = path.join(folder, 'elsewhere.db');
+      new Database(elsewhere).exec('CREATE TABLE other (a)');
+      made = new ListReader(elsewhere);
+      return made;
+    });
+    try {
+      await vi.waitFor(() => expect(made.ready).toBe(true));
+      expect(await songList()).toBe(6);
       expect(lines).toEqual([]);
     } finally {
+      await store.close();
       library.cleanup();
     }
   });

@@ -2,7 +2,10 @@ import { Worker } from 'node:worker_threads';
 
 const LIST_WORKER = new URL('./list-worker.mjs', import.meta.url);
 
-type Answer = { id: number; bytes: Uint8Array } | { id: number; error: { message: string; code?: string } };
+type Answer =
+  | { ready: true }
+  | { id: number; bytes: Uint8Array }
+  | { id: number; error: { message: string; code?: string } };
 
 type Pending = { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void };
 
@@ -23,6 +26,8 @@ class ReaderError extends Error {
  */
 export class ListReader {
   private worker: Worker | undefined;
+  /** The thread has its file open: a question now waits for no start. */
+  private opened = false;
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
 
@@ -34,6 +39,11 @@ export class ListReader {
    */
   prepare(): void {
     this.start();
+  }
+
+  /** Whether the thread has the file open, so that a question waits only for its answer. */
+  get ready(): boolean {
+    return this.worker !== undefined && this.opened;
   }
 
   /** The first column of the first row of `sql`, as bytes (none for no row or a value that is not bytes). */
@@ -71,8 +81,13 @@ export class ListReader {
     if (this.worker) return this.worker;
     // The reader is plain JavaScript: the thread needs none of the loaders the service may run under.
     const worker = new Worker(LIST_WORKER, { workerData: { file: this.file }, execArgv: [] });
+    this.opened = false;
     worker.unref();
     worker.on('message', (answer: Answer) => {
+      if ('ready' in answer) {
+        if (this.worker === worker) this.opened = true;
+        return;
+      }
       const waiting = this.pending.get(answer.id);
       this.pending.delete(answer.id);
       if (this.pending.size === 0) worker.unref();

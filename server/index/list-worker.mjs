@@ -15,6 +15,7 @@ const db = new Database(/** @type {{ file: string }} */ (workerData).file, {
 // As on the service's own connection: no mapped pages, a bounded page cache (see sqlite-file.ts).
 db.pragma('mmap_size = 0');
 db.pragma('cache_size = -8192');
+port.postMessage({ ready: true });
 
 /** @type {Map<string, import('better-sqlite3').Statement>} */
 const statements = new Map();

@@ -29,8 +29,11 @@ const CLOSE = new TextEncoder().encode(']');
 /** A list's JSON text, from its statement's parameters. */
 type ListQuery = (params?: SqlParams) => string;
 
-/** Runs a query whose answer is bytes elsewhere than on the caller's thread: the same file, read apart. */
-export type ReadAside = (sql: string) => Promise<Uint8Array>;
+/**
+ * Runs a query whose answer is bytes elsewhere than on the caller's thread: the same file, read apart.
+ * Undefined when that cannot be done now, without waiting (the reader is still starting).
+ */
+export type ReadAside = (sql: string) => Promise<Uint8Array> | undefined;
 
 /** The read side of the index: every answer is the JSON text of a list of records. */
 export class LibraryQueries {
@@ -81,9 +84,10 @@ export class LibraryQueries {
   /** The whole list in that order as UTF-8 bytes, in parts to be sent one after another as they are. */
   async songListBytes(order: SongOrder): Promise<readonly Uint8Array[]> {
     const sql = joinedBytes(`SELECT s.record_json AS j FROM songs s ORDER BY ${SONG_ORDER_SQL[order]}`);
-    if (this.readAside) {
+    const aside = this.readAside?.(sql);
+    if (aside) {
       try {
-        return [OPEN, await this.readAside(sql), CLOSE];
+        return [OPEN, await aside, CLOSE];
       } catch {
         // Reading apart only saves time: the answer, or the damage that keeps it, comes from here.
       }
