@@ -117,6 +117,11 @@ describe('reading a list on a thread of its own', () => {
 });
 
 describe("the service's whole song list", () => {
+  const closing: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    for (const close of closing.splice(0)) await close();
+  });
+
   /** A scanned library's index, opened by a store whose own connection notes what it prepares. */
   async function scannedStore(reader: (file: string) => ListReader, longListSongs = 0) {
     const library = tempLibrary();
@@ -141,39 +146,33 @@ describe("the service's whole song list", () => {
       return (JSON.parse(parts.map(text).join('')) as unknown[]).length;
     };
     const readHere = () => prepared.filter((sql) => sql.includes('AS BLOB')).length;
-    return { library, store, songList, readHere, lines };
+    closing.push(async () => {
+      await store.close();
+      library.cleanup();
+    });
+    return { songList, readHere, lines };
   }
 
   it('is read on the reading thread once it has started, never on the connection that answers the rest', async () => {
     let made!: ListReader;
-    const { library, store, songList, readHere } = await scannedStore((file) => {
+    const { songList, readHere } = await scannedStore((file) => {
       made = new ListReader(file);
       return made;
     });
-    try {
-      await vi.waitFor(() => expect(made.ready).toBe(true));
-      expect(await songList()).toBe(6);
-      expect(readHere()).toBe(0);
-    } finally {
-      await store.close();
-      library.cleanup();
-    }
+    await vi.waitFor(() => expect(made.ready).toBe(true));
+    expect(await songList()).toBe(6);
+    expect(readHere()).toBe(0);
   });
 
   it('is read at once on the connection of the service while the thread still starts', async () => {
-    const { library, store, songList, readHere } = await scannedStore((file) => new ListReader(file));
-    try {
-      expect(await songList()).toBe(6);
-      expect(readHere()).toBe(1);
-    } finally {
-      await store.close();
-      library.cleanup();
-    }
+    const { songList, readHere } = await scannedStore((file) => new ListReader(file));
+    expect(await songList()).toBe(6);
+    expect(readHere()).toBe(1);
   });
 
   it('of a short library is read on the connection of the service, with no thread started for it', async () => {
     let started = 0;
-    const { library, store, songList, readHere } = await scannedStore((file) => {
+    const { songList, readHere } = await scannedStore((file) => {
       const reader = new ListReader(file);
       vi.spyOn(reader, 'prepare').mockImplementation(() => void started++);
       vi.spyOn(reader, 'bytes').mockImplementation(() => {
@@ -182,33 +181,23 @@ describe("the service's whole song list", () => {
       });
       return reader;
     }, 7);
-    try {
-      expect(await songList()).toBe(6);
-      expect(await songList()).toBe(6);
-      expect(readHere()).toBe(1);
-      expect(started).toBe(0);
-    } finally {
-      await store.close();
-      library.cleanup();
-    }
+    expect(await songList()).toBe(6);
+    expect(await songList()).toBe(6);
+    expect(readHere()).toBe(1);
+    expect(started).toBe(0);
   });
 
   it("is read on the service's connection when the thread's question fails, and the index is kept", async () => {
     // A thread on a file without the songs: it starts, and its question fails.
     let made!: ListReader;
-    const { library, store, songList, lines } = await scannedStore(() => {
+    const { songList, lines } = await scannedStore(() => {
       const elsewhere = path.join(folder, 'elsewhere.db');
       new Database(elsewhere).exec('CREATE TABLE other (a)');
       made = new ListReader(elsewhere);
       return made;
     });
-    try {
-      await vi.waitFor(() => expect(made.ready).toBe(true));
-      expect(await songList()).toBe(6);
-      expect(lines).toEqual([]);
-    } finally {
-      await store.close();
-      library.cleanup();
-    }
+    await vi.waitFor(() => expect(made.ready).toBe(true));
+    expect(await songList()).toBe(6);
+    expect(lines).toEqual([]);
   });
 });
