@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDriver } from '../../src/library-index/sql-driver.ts';
+import { numberedSong } from '../../src/platform/browser/testing/numbered-songs.ts';
 import { capturedLog, startService, tempLibrary } from '../testing/fixture-library.ts';
 import { isIndexDamage, LibraryStore } from './library-store.ts';
 import { ListReader } from './list-reader.ts';
@@ -150,7 +151,7 @@ describe("the service's whole song list", () => {
       await store.close();
       library.cleanup();
     });
-    return { songList, readHere, lines };
+    return { store, songList, readHere, lines };
   }
 
   it('is read on the reading thread once it has started, never on the connection that answers the rest', async () => {
@@ -185,6 +186,21 @@ describe("the service's whole song list", () => {
     expect(await songList()).toBe(6);
     expect(readHere()).toBe(1);
     expect(started).toBe(0);
+  });
+
+  it('of a library that a scan made long is read on the thread from the list after the first', async () => {
+    let made!: ListReader;
+    const { store, songList, readHere } = await scannedStore((file) => {
+      made = new ListReader(file);
+      return made;
+    }, 7);
+    store.index.writeSongs([numberedSong(1)]);
+    store.index.finish([]);
+    expect(await songList()).toBe(7);
+    expect(readHere()).toBe(1);
+    await vi.waitFor(() => expect(made.ready).toBe(true));
+    expect(await songList()).toBe(7);
+    expect(readHere()).toBe(1);
   });
 
   it("is read on the service's connection when the thread's question fails, and the index is kept", async () => {
