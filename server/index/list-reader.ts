@@ -34,8 +34,8 @@ export class ListReader {
   constructor(private readonly file: string) {}
 
   /**
-   * Starts the thread ahead of the first question: it takes some 40 ms to start and open the file, which
-   * the service's own start covers, while the first whole list, asked for right after it, would wait.
+   * Starts the thread ahead of the first question: it takes 65-86 ms to start and open the file (see
+   * `ready`), in which a caller that cannot wait reads its answer some other way.
    */
   prepare(): void {
     this.start();
