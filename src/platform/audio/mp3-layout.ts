@@ -135,3 +135,65 @@ export function readMp3Layout(bytes: Uint8Array, fileSize: number): Mp3Reading {
   };
   return { kind: 'layout', layout };
 }
+
+/** Frames of audio in the file, and samples of the song once the delay and padding are cut. */
+export function mp3Length(
+  layout: Mp3Layout,
+  head: Uint8Array,
+  size: number,
+): { frameCount: number; samples: number } {
+  const first = frameAt(head, layout.audioOffset);
+  const average = first ? first.length : 417;
+  // Without a count from the encoder, a constant bitrate is the best guess there is.
+  const frameCount = layout.frameCount ?? Math.floor((size - layout.audioOffset) / average);
+  return {
+    frameCount,
+    samples: Math.max(0, frameCount * layout.samplesPerFrame - layout.skip - layout.padding),
+  };
+}
+
+/** Where `frame` starts, by its share of the audio's bytes: from the table of contents when there is one. */
+function frameOffset(layout: Mp3Layout, frameCount: number, size: number, frame: number): number {
+  const { audioOffset, toc } = layout;
+  const bytes = size - audioOffset;
+  const share = frame / frameCount;
+  if (!toc) return Math.floor(audioOffset + share * bytes);
+  const percent = Math.min(99, Math.floor(share * 100));
+  const low = toc[percent]!;
+  const high = percent < 99 ? toc[percent + 1]! : 256;
+  const within = share * 100 - percent;
+  return Math.floor(audioOffset + ((low + (high - low) * within) / 256) * bytes);
+}
+
+/** The number of the frame at a byte offset: exact at a constant bitrate, near it otherwise. */
+function frameNumberAt(layout: Mp3Layout, frameCount: number, size: number, offset: number): number {
+  const { audioOffset, toc } = layout;
+  const share = (offset - audioOffset) / (size - audioOffset);
+  if (!toc) return Math.round(share * frameCount);
+  const at = share * 256;
+  let percent = 0;
+  while (percent < 99 && toc[percent + 1]! <= at) percent++;
+  const low = toc[percent]!;
+  const high = percent < 99 ? toc[percent + 1]! : 256;
+  const within = high > low ? (at - low) / (high - low) : 0;
+  return Math.round(((percent + within) / 100) * frameCount);
+}
+
+/**
+ * The first whole frame at or after where `frame` should start, found in the bytes there, with its number
+ * as the bytes before it say; the first frame of audio when none is found.
+ */
+export async function frameNear(
+  layout: Mp3Layout,
+  frameCount: number,
+  size: number,
+  range: (from: number, length: number) => Promise<{ bytes: Uint8Array }>,
+  frame: number,
+): Promise<{ frame: number; offset: number }> {
+  if (frame <= 0) return { frame: 0, offset: layout.audioOffset };
+  const guess = frameOffset(layout, frameCount, size, frame);
+  const { bytes } = await range(guess, Math.min(16 * 1024, size - guess));
+  const found = nextConfirmedFrame(bytes, 0);
+  const offset = found === undefined ? layout.audioOffset : guess + found;
+  return { frame: frameNumberAt(layout, frameCount, size, offset), offset };
+}

@@ -1,5 +1,5 @@
 import { DecodedQueue } from './decoded-queue.ts';
-import { frameAt, type Mp3Layout, nextConfirmedFrame, readMp3Layout } from './mp3-layout.ts';
+import { frameAt, frameNear, type Mp3Layout, mp3Length, readMp3Layout } from './mp3-layout.ts';
 import type { Opening, RangeReader, TrackSource } from './track-source.ts';
 
 /** Frames decoded ahead of a seek target and thrown away: the bit reservoir and the filter bank refill. */
@@ -52,11 +52,9 @@ export class Mp3Source implements TrackSource {
     decoders: FrameDecoderFactory,
   ) {
     this.sampleRate = layout.sampleRate;
-    const first = frameAt(head, layout.audioOffset);
-    const average = first ? first.length : 417;
-    // Without a count from the encoder, a constant bitrate is the best guess there is.
-    this.frameCount = layout.frameCount ?? Math.floor((size - layout.audioOffset) / average);
-    this.totalFrames = Math.max(0, this.frameCount * layout.samplesPerFrame - layout.skip - layout.padding);
+    const length = mp3Length(layout, head, size);
+    this.frameCount = length.frameCount;
+    this.totalFrames = length.samples;
     this.cursor = { frame: 0, offset: layout.audioOffset };
     const decoded = new DecodedQueue(layout.channels);
     this.decoded = decoded;
@@ -83,42 +81,9 @@ export class Mp3Source implements TrackSource {
   private async seek(from: number): Promise<void> {
     const spf = this.layout.samplesPerFrame;
     const target = Math.max(0, Math.floor(from / spf) - PREROLL_FRAMES);
-    let offset = this.layout.audioOffset;
-    if (target > 0) {
-      const guess = this.offsetOf(target);
-      const { bytes } = await this.range(guess, Math.min(16 * 1024, this.size - guess));
-      const found = nextConfirmedFrame(bytes, 0);
-      offset = found === undefined ? this.layout.audioOffset : guess + found;
-    }
+    this.cursor = await frameNear(this.layout, this.frameCount, this.size, this.range, target);
     this.decoder.reset();
-    // The frame's number, as the bytes before it say: exact at a constant bitrate, near it otherwise.
-    this.cursor = { frame: this.frameOf(offset), offset };
     this.decoded.restart(this.cursor.frame * spf);
-  }
-
-  private offsetOf(frame: number): number {
-    const { audioOffset, toc } = this.layout;
-    const bytes = this.size - audioOffset;
-    const share = frame / this.frameCount;
-    if (!toc) return Math.floor(audioOffset + share * bytes);
-    const percent = Math.min(99, Math.floor(share * 100));
-    const low = toc[percent]!;
-    const high = percent < 99 ? toc[percent + 1]! : 256;
-    const within = share * 100 - percent;
-    return Math.floor(audioOffset + ((low + (high - low) * within) / 256) * bytes);
-  }
-
-  private frameOf(offset: number): number {
-    const { audioOffset, toc } = this.layout;
-    const share = (offset - audioOffset) / (this.size - audioOffset);
-    if (!toc) return Math.round(share * this.frameCount);
-    const at = share * 256;
-    let percent = 0;
-    while (percent < 99 && toc[percent + 1]! <= at) percent++;
-    const low = toc[percent]!;
-    const high = percent < 99 ? toc[percent + 1]! : 256;
-    const within = high > low ? (at - low) / (high - low) : 0;
-    return Math.round(((percent + within) / 100) * this.frameCount);
   }
 
   /** Decodes about `count` more frames and waits for their samples; the number of frames given. */

@@ -1,3 +1,4 @@
+import { rangeRequest } from './range-request.ts';
 import { readingAhead } from './read-ahead.ts';
 import type { StreamRoute } from './stream-route.ts';
 import { openTrackSource, type TrackSource } from './track-source.ts';
@@ -102,10 +103,8 @@ export class StreamedTrack {
 
   private async open(): Promise<void> {
     try {
-      const source = await openTrackSource(
-        this.route,
-        (from, length) => this.range(from, length),
-        (file) => this.context().decodeAudioData(file.buffer as ArrayBuffer),
+      const source = await openTrackSource(this.route, rangeRequest(this.url, this.fetcher), (file) =>
+        this.context().decodeAudioData(file.buffer as ArrayBuffer),
       );
       if (this.closed) return;
       if (!source) return this.hooks.unsupported();
@@ -136,19 +135,6 @@ export class StreamedTrack {
     if (generation !== this.generation) return;
     this.resume();
     this.startFrom(this.frame, undefined, 'playing');
-  }
-
-  private async range(from: number, length: number): Promise<{ bytes: Uint8Array; size: number }> {
-    const response = await this.fetcher(this.url, {
-      headers: { Range: `bytes=${from}-${from + length - 1}` },
-    });
-    if (!response.ok) throw new Error(`status ${response.status}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const total = /\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '')?.[1];
-    return {
-      bytes: response.status === 206 ? bytes : bytes.subarray(from),
-      size: Number(total ?? bytes.length),
-    };
   }
 
   get currentTime(): number {
