@@ -50,10 +50,11 @@ const RECORD_JOIN = `((rate) => {
 })`;
 
 /**
- * Takes from the page what the player needs to play on the Web Audio clock, as in a browser without Web
- * Audio: every entry then plays through the element swap, for tests that watch the media elements.
+ * Takes from the page what the player needs to play on the Web Audio clock or from a SourceBuffer, as in a
+ * browser without either: every entry then plays through the element swap, for tests that watch the media
+ * elements.
  */
-export const ELEMENT_SWAP_ONLY = 'delete window.AudioBuffer;';
+export const ELEMENT_SWAP_ONLY = 'delete window.AudioBuffer; delete window.MediaSource;';
 
 /**
  * `elementsOnly` takes from the page what the player needs to play on the Web Audio clock, so that it
