@@ -141,10 +141,15 @@ export class SourceChain {
   constructor(open: OpenChainMedia, first: ChainSegment) {
     this.media = open();
     const source = this.media.source;
-    this.opened = new Promise((resolve) => {
+    this.opened = new Promise((resolve, reject) => {
       const add = () => {
-        this.buffer = source.addSourceBuffer(MP3);
-        resolve(this.buffer);
+        try {
+          this.buffer = source.addSourceBuffer(MP3);
+          resolve(this.buffer);
+        } catch (error) {
+          // Met by the pump, which tells the track.
+          reject(error);
+        }
       };
       if (source.readyState === 'open') add();
       else source.addEventListener('sourceopen', add, { once: true });
@@ -172,7 +177,8 @@ export class SourceChain {
   positionIn(segment: ChainSegment): number | undefined {
     const heard = this.heardOne;
     if (heard?.segment !== segment || heard.base === undefined) return undefined;
-    return Math.min(Math.max(0, this.element.currentTime - heard.base), segment.duration);
+    const position = Math.max(0, this.element.currentTime - heard.base);
+    return Number.isFinite(segment.duration) ? Math.min(position, segment.duration) : position;
   }
 
   isHeard(segment: ChainSegment): boolean {

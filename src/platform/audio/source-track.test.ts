@@ -142,6 +142,13 @@ describe('a song played from a SourceBuffer', () => {
     expect(appended!.bytes.length).toBeGreaterThan(20000);
   });
 
+  it('tells the player an error where the source makes no buffer for MP3', async () => {
+    const media = fakeChainMedia(BYTES_PER_SECOND, { noBuffer: true });
+    const { track: first, heard } = track('/first.mp3', media);
+    await first.play();
+    await vi.waitFor(() => expect(heard.events).toContain('error'));
+  });
+
   it('hands a file that is not MP3 to another road', async () => {
     const media = fakeChainMedia(BYTES_PER_SECOND);
     const { heard } = track('/not.mp3', media);

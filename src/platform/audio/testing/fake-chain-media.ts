@@ -107,6 +107,7 @@ export class FakeChainSource implements ChainMediaSource {
   constructor(
     private readonly bytesPerSecond: number,
     private readonly refusals: number,
+    private readonly noBuffer: boolean,
   ) {
     // A source opens a task after it is attached, as a real one does.
     setTimeout(() => {
@@ -116,6 +117,7 @@ export class FakeChainSource implements ChainMediaSource {
   }
 
   addSourceBuffer(): FakeChainBuffer {
+    if (this.noBuffer) throw new DOMException('no such type', 'NotSupportedError');
     this.buffer = new FakeChainBuffer(this, this.bytesPerSecond);
     this.buffer.refusals = this.refusals;
     return this.buffer;
@@ -187,7 +189,8 @@ export class FakeChainElement implements ChainElement {
 /** Media for chains, each made one after the other and kept for the test to look at. */
 export function fakeChainMedia(
   bytesPerSecond: number,
-  options: { refusals?: number } = {},
+  /** `refusals`: appends refused for want of room; `noBuffer`: the source makes no buffer at all. */
+  options: { refusals?: number; noBuffer?: boolean } = {},
 ): {
   open: () => ChainMedia;
   made: Array<{ element: FakeChainElement; source: FakeChainSource; closed: boolean }>;
@@ -196,7 +199,7 @@ export function fakeChainMedia(
   return {
     made,
     open: () => {
-      const source = new FakeChainSource(bytesPerSecond, options.refusals ?? 0);
+      const source = new FakeChainSource(bytesPerSecond, options.refusals ?? 0, options.noBuffer ?? false);
       const media = { element: new FakeChainElement(), source, closed: false };
       made.push(media);
       return {
