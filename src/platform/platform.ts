@@ -76,29 +76,16 @@ export function sharedAudioElements(): readonly MediaElementLike[] {
 }
 
 async function loadAudioPlayer(): Promise<AudioPlayerService> {
-  const [
-    { WebAudioPlayerService },
-    { MediaNotification },
-    { GaplessElement },
-    { audioClock },
-    { mediaSourceChains },
-  ] = await Promise.all([
+  const [{ WebAudioPlayerService }, { MediaNotification }, { playerElements }] = await Promise.all([
     import('./audio/web-audio-player.ts'),
     import('./audio/media-session.ts'),
-    import('./audio/gapless-element.ts'),
-    import('./audio/audio-clock.ts'),
-    import('./audio/source-chain.ts'),
+    import('./audio/player-elements.ts'),
   ]);
   const session =
     typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined;
   const makeMetadata =
     typeof MediaMetadata === 'undefined' ? undefined : (init: MediaMetadataInit) => new MediaMetadata(init);
-  const clock = audioClock();
-  const chains = mediaSourceChains();
-  audioElements ??= [
-    new GaplessElement(new Audio(), clock, chains),
-    new GaplessElement(new Audio(), clock, chains),
-  ];
+  audioElements ??= playerElements();
   const [first, second] = audioElements;
   return new WebAudioPlayerService(
     first,
