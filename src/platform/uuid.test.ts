@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { randomUuid, uuidV4 } from './uuid.ts';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -18,6 +18,20 @@ describe('version 4 UUIDs', () => {
     further.set(bytes, 20);
     expect(uuidV4(further, 20)).toBe('00112233-4455-4677-8899-aabbccddeeff');
     expect(() => uuidV4(further, 30)).toThrow(RangeError);
+  });
+
+  it('draws few random bytes for the first ones, and more for each draw after, up to the most there is', () => {
+    const draw = vi.spyOn(crypto, 'getRandomValues');
+    try {
+      for (let i = 0; i < 20000; i++) randomUuid();
+      const sizes = draw.mock.calls.map(([bytes]) => (bytes as Uint8Array).length);
+      // A tap on a song of a short list waits for a few dozen, not thousands.
+      expect(sizes[0]).toBeLessThanOrEqual(64 * 16);
+      expect(sizes.at(-1)).toBe(65536);
+      for (const [i, size] of sizes.slice(1).entries()) expect(size).toBeGreaterThanOrEqual(sizes[i]!);
+    } finally {
+      draw.mockRestore();
+    }
   });
 
   it('makes a fresh one each time, across its draws of random bytes', () => {

@@ -27,28 +27,35 @@ export function uuidV4(random: Uint8Array, at = 0): string {
 
 /** The most bytes `getRandomValues` gives at once: 4,096 UUIDs' worth. */
 const BATCH = 65536 / 16;
+/**
+ * The first batch: a tap on a song makes its list's UUIDs before the song is asked for, and the first
+ * batch runs before the engine has compiled the loop that writes it. Each batch after it is twice as big.
+ */
+const FIRST_BATCH = 64;
 let made: string[] = [];
 let taken = 0;
+let batch = FIRST_BATCH;
 
 /**
  * A fresh version 4 UUID, from `getRandomValues` bytes each used once. A tap on a song of a long list makes
- * one for every song: they are made 4,096 at a time, written as bytes into one text and cut from it, a
- * quarter of a microsecond each in Chromium, where joining each one's parts into a string cost three to five
- * times that. The browser's own `randomUUID` costs 2-3 µs, and exists only in secure contexts, while a phone
- * opens the device over plain HTTP on the local network.
+ * one for every song: they are made up to 4,096 at a time, written as bytes into one text and cut from it,
+ * a quarter of a microsecond each in Chromium, where joining each one's parts into a string cost three to
+ * five times that. The browser's own `randomUUID` costs 2-3 µs, and exists only in secure contexts, while a
+ * phone opens the device over plain HTTP on the local network.
  */
 export function randomUuid(): string {
   if (taken >= made.length) {
-    made = uuidBatch();
+    made = uuidBatch(batch);
+    batch = Math.min(BATCH, batch * 2);
     taken = 0;
   }
   return made[taken++]!;
 }
 
-function uuidBatch(): string[] {
-  const random = crypto.getRandomValues(new Uint8Array(BATCH * 16));
-  const text = new Uint8Array(BATCH * LENGTH);
-  for (let u = 0; u < BATCH; u++) writeUuid(random, u * 16, text, u * LENGTH);
+function uuidBatch(count: number): string[] {
+  const random = crypto.getRandomValues(new Uint8Array(count * 16));
+  const text = new Uint8Array(count * LENGTH);
+  for (let u = 0; u < count; u++) writeUuid(random, u * 16, text, u * LENGTH);
   const all = ascii.decode(text);
-  return Array.from({ length: BATCH }, (_, u) => all.slice(u * LENGTH, (u + 1) * LENGTH));
+  return Array.from({ length: count }, (_, u) => all.slice(u * LENGTH, (u + 1) * LENGTH));
 }
