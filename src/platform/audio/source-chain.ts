@@ -185,6 +185,11 @@ export class SourceChain {
     return this.heardOne?.segment === segment;
   }
 
+  /** False once `segment` is off the chain, or was left behind by a later one taken up. */
+  holds(segment: ChainSegment): boolean {
+    return this.placed.some((p) => p.segment === segment);
+  }
+
   /** Puts `next` after the last segment, if `after` is that one and the chain still plays on. */
   append(after: ChainSegment, next: ChainSegment): boolean {
     const last = this.placed.at(-1);
@@ -402,7 +407,8 @@ export class SourceChain {
   }
 
   private tick(): void {
-    if (this.closed) return;
+    // Paused, nothing moves: a seek or a play starts the appending again.
+    if (this.closed || this.element.paused) return;
     this.watch();
     void this.pump();
     if (this.buffer && !this.buffer.updating)
@@ -421,7 +427,6 @@ export class SourceChain {
     if (left <= END_SLACK_SECONDS) {
       this.heardOne = next;
       heard.ended = true;
-      heard.segment.heard('timeupdate');
       heard.segment.heard('ended');
       return;
     }

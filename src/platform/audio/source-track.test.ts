@@ -177,6 +177,7 @@ describe('two songs on one SourceBuffer', () => {
     });
     element.playTo(FIRST_SECONDS + 0.001);
     expect(first.heard.events.at(-1)).toBe('ended');
+    expect(first.track.currentTime).toBeCloseTo(FIRST_SECONDS, 6);
     const seeks = element.seeks.length;
     await second.track.play();
     await vi.waitFor(() => expect(second.heard.events).toContain('playing'));
@@ -192,6 +193,17 @@ describe('two songs on one SourceBuffer', () => {
     await second.track.play();
     expect(element.seeks.at(-1)).toBeCloseTo(FIRST_SECONDS, 6);
     expect(second.track.paused).toBe(false);
+  });
+
+  it('plays the first again from a chain of its own once a skip to the second left it behind', async () => {
+    const { first, second, source, media } = await playingPair();
+    await vi.waitFor(() => expect(source.buffer!.appended).toHaveLength(2));
+    await second.track.play();
+    await first.track.play();
+    expect(media.made).toHaveLength(2);
+    await vi.waitFor(() => expect(media.made[1]!.source.buffer?.appended).toHaveLength(1));
+    expect(media.made[1]!.source.buffer!.appended[0]).toMatchObject({ timestampOffset: near(-DELAY) });
+    expect(media.made[1]!.element.paused).toBe(false);
   });
 
   it('takes the sound of a second song taken off with it, and ends the stream after the first again', async () => {

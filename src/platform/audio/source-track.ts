@@ -107,7 +107,7 @@ export class SourceTrack implements ChainSegment {
 
   play(): Promise<void> {
     if (this.closed) return Promise.resolve();
-    if (!this.chain || this.chain.broken) {
+    if (!this.chain || this.chain.broken || !this.chain.holds(this)) {
       this.chain?.remove(this);
       // A new chain wants the bytes again, from where the track is.
       this.rewind(this.position);
@@ -171,6 +171,8 @@ export class SourceTrack implements ChainSegment {
   }
 
   heard(type: Parameters<TrackHooks['emit']>[0]): void {
+    // Past its end, the element's position is the next song's: this one stays at its end.
+    if (type === 'ended' && Number.isFinite(this.duration)) this.position = this.duration;
     if (!this.closed) this.hooks.emit(type);
   }
 
