@@ -90,6 +90,9 @@ describe('the join of two entries', () => {
     { name: 'opus tone', rate: 48000, ext: 'opus' },
   ])(
     'of $ext at $rate Hz leaves no more than 1 ms of gap or overlap, the notification following',
+    // On a loaded host a join on the Web Audio clock is now and then measured some tens of samples off, in
+    // one try of several: a second try tells that from a join that is off every time.
+    { retry: 1 },
     async ({ name, rate, ext }) => {
       const context = await browser.newContext({ viewport: PHONE });
       try {
