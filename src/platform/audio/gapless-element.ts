@@ -2,7 +2,7 @@ import type { MediaElementLike } from './media-element.ts';
 import type { OpenChainMedia } from './source-chain.ts';
 import { SourceTrack } from './source-track.ts';
 import { streamRoute } from './stream-route.ts';
-import { StreamedTrack, type TrackEvent, type TrackHooks } from './streamed-track.ts';
+import { StreamedTrack, TRACK_EVENTS, type TrackHooks } from './streamed-track.ts';
 
 /**
  * A media element for the player that plays what it can so that one entry can start on the sample after
@@ -23,7 +23,7 @@ export class GaplessElement implements MediaElementLike {
     private readonly chains?: OpenChainMedia,
   ) {
     element.preload = 'auto';
-    for (const type of EVENTS)
+    for (const type of TRACK_EVENTS)
       element.addEventListener(type, () => {
         if (!this.track) this.emit(type);
       });
@@ -134,16 +134,3 @@ export class GaplessElement implements MediaElementLike {
     this.element.load();
   }
 }
-
-const EVENTS: TrackEvent[] = [
-  'loadedmetadata',
-  'canplay',
-  'play',
-  'playing',
-  'pause',
-  'waiting',
-  'timeupdate',
-  'seeked',
-  'ended',
-  'error',
-];

@@ -1,4 +1,4 @@
-import type { TrackEvent } from './streamed-track.ts';
+import { TRACK_EVENTS, type TrackEvent } from './streamed-track.ts';
 
 /** Seconds of sound kept appended ahead of the position, and kept behind it for a short step back. */
 const AHEAD_SECONDS = 20;
@@ -426,8 +426,7 @@ export class SourceChain {
     const left = next.base - this.element.currentTime;
     if (left <= END_SLACK_SECONDS) {
       this.heardOne = next;
-      heard.ended = true;
-      heard.segment.heard('ended');
+      this.end(heard);
       return;
     }
     if (!this.element.paused && left * 1000 < TICK_MS * 2)
@@ -437,9 +436,12 @@ export class SourceChain {
   private endHeard(): void {
     this.watch();
     const heard = this.heardOne;
-    if (!heard || heard.ended) return;
-    heard.ended = true;
-    heard.segment.heard('ended');
+    if (heard && !heard.ended) this.end(heard);
+  }
+
+  private end(placed: Placed): void {
+    placed.ended = true;
+    placed.segment.heard('ended');
   }
 
   private close(): void {
@@ -453,17 +455,8 @@ export class SourceChain {
   }
 }
 
-const FORWARDED: TrackEvent[] = [
-  'play',
-  'playing',
-  'pause',
-  'waiting',
-  'canplay',
-  'timeupdate',
-  'seeked',
-  'ended',
-  'error',
-];
+/** The element's own metadata is the chain's, not a song's: each song tells its own length. */
+const FORWARDED = TRACK_EVENTS.filter((type) => type !== 'loadedmetadata');
 
 function bufferedEnd(buffer: ChainBuffer): number | undefined {
   const ranges = buffer.buffered;

@@ -16,17 +16,21 @@ const MIN_LEAD_SECONDS = 0.005;
 const TICK_MS = 200;
 const PLAYING_POLL_MS = 4;
 
-export type TrackEvent =
-  | 'loadedmetadata'
-  | 'canplay'
-  | 'play'
-  | 'playing'
-  | 'pause'
-  | 'waiting'
-  | 'timeupdate'
-  | 'seeked'
-  | 'ended'
-  | 'error';
+/** The media events that a track tells its element, as a media element would. */
+export const TRACK_EVENTS = [
+  'loadedmetadata',
+  'canplay',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'timeupdate',
+  'seeked',
+  'ended',
+  'error',
+] as const;
+
+export type TrackEvent = (typeof TRACK_EVENTS)[number];
 
 export interface TrackHooks {
   emit(type: TrackEvent): void;
