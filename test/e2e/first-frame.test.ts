@@ -84,6 +84,11 @@ describe("the device's picture of the first rows", () => {
     const app = heldAnswer();
     const page = await openHolding(`**${APP_ENTRY}`, app);
     const picture = await drawnRows(page, '#first-frame .song-row');
+    // Its texts are in a face the device has: a web font still on its way holds the first frame up.
+    const faces = await page
+      .locator('#first-frame .song-row span')
+      .evaluateAll((spans) => [...new Set(spans.map((span) => getComputedStyle(span).fontFamily))]);
+    expect(faces).toEqual(['sans-serif']);
     // A row reads its name, then its artist.
     const songs = (await firstSongs()).map((song) => `${song._display_name}${song.artist ?? ''}`);
     expect(picture.map((row) => row.text)).toEqual(songs);

@@ -1,5 +1,8 @@
+/** The generic face the app draws in until its web font has loaded, instead of the browser's default serif. */
+export const FALLBACK_FONT = 'sans-serif';
+
 /**
- * The app's typeface, with the generic face to draw in until the web font has loaded (the first frames
- * of a start, or a start with no network and nothing cached), instead of the browser's default serif.
+ * The app's typeface, with the generic face for the first frames of a start, or a start with no network
+ * and nothing cached.
  */
-export const APP_FONT = 'fontroboto, sans-serif';
+export const APP_FONT = `fontroboto, ${FALLBACK_FONT}`;
