@@ -308,6 +308,20 @@ describe('a streamed track', () => {
     expect(ranges.some((range) => range.startsWith(`/long.wav bytes=${44 + 30 * RATE * 2}`))).toBe(false);
   });
 
+  it.each([
+    ['before its first bytes, says it waits for them, as an element does', false, ['play', 'waiting']],
+    ['once it can, goes straight on', true, ['play']],
+  ])('told to play %s', async (_, opened, told) => {
+    const a = track('/a.wav');
+    if (opened) await vi.waitFor(() => expect(a.events).toContain('canplay'));
+    const before = a.events.length;
+    await a.track.play();
+    expect(a.events.slice(before)).toEqual(told);
+    await soundsAt(a);
+    // The wait is over before the sound: what listens for it stops waiting.
+    expect(a.events.lastIndexOf('canplay')).toBeGreaterThan(a.events.lastIndexOf('waiting'));
+  });
+
   it('told to play after its chained start was set, before it opened, plays once it opens', async () => {
     const a = track('/a.wav');
     await vi.waitFor(() => expect(a.events).toContain('loadedmetadata'));

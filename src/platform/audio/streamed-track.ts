@@ -185,6 +185,8 @@ export class StreamedTrack {
       if (this.frame >= this.totalFrames) this.frame = 0;
       this.startFrom(this.frame, undefined, 'playing');
     } else {
+      // Asked to play before its first bytes, as an element is: it waits for them.
+      this.hooks.emit('waiting');
       this.pendingEvent = 'playing';
     }
     return Promise.resolve();
