@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { accessibilityProblems, openApp, startDevice, waitPlaying } from './harness.ts';
+import { accessibilityProblems, heldAnswer, openApp, startDevice, waitPlaying } from './harness.ts';
 import { browserAndDevice } from './suite.ts';
 
 const env = browserAndDevice();
@@ -144,6 +144,22 @@ describe('the home page', () => {
     await page.locator('.expanded-player').getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.locator('[data-route="/expandedplayer"]').count()).toBe(0);
     expect(await page.locator('.mini-player-name').textContent()).toBe(names[5]);
+  });
+
+  it('brings the mini player in while a first song is slow to start, telling that it is on its way', async () => {
+    const names = await songNames(page);
+    const audio = heldAnswer();
+    await page.route('**/media/audio**', async (route) => {
+      await audio.hold();
+      await route.continue();
+    });
+    await page.locator('.v-scroll .song-row').nth(1).click();
+    await audio.reached;
+    await page.locator('.mini-player[data-buffering]').waitFor({ timeout: 5000 });
+    audio.release();
+    await waitPlaying(page);
+    await expect.poll(() => page.locator('.mini-player-name').textContent()).toBe(names[1]);
+    expect(await page.locator('.mini-player[data-buffering]').count()).toBe(0);
   });
 });
 

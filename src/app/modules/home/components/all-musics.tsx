@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useValueSubject } from '../../../../framework/use-value-subject.ts';
 import type { SongOrder } from '../../../../platform/media-library.ts';
 import { musicPlayerController } from '../../../app-services.ts';
@@ -65,10 +65,36 @@ function _miniPlayerContainer(screen: ScreenHelper, isDark: boolean) {
   );
 }
 
+/** How long a first song may take to sound before the mini player comes in without it. */
+const MINI_PLAYER_WAIT_MS = 100;
+
+/**
+ * Whether the mini player is in, from the first playback on: it comes in once the first song sounds, or
+ * after a short wait for a song slow to start. Mounted within the tap itself, it kept the page's thread
+ * busy for about 4 of the 20 ms from the tap to the song's first sound, while the song's first bytes
+ * waited for it.
+ */
+function useMiniPlayerIn(started: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!started || shown) return;
+    const show = () => setShown(true);
+    const timer = setTimeout(show, MINI_PLAYER_WAIT_MS);
+    const subscription = musicPlayerController().player.playingState.subscribe((playing) => {
+      if (playing) show();
+    });
+    return () => {
+      clearTimeout(timer);
+      subscription.unsubscribe();
+    };
+  }, [started, shown]);
+  return shown;
+}
+
 function AllMusicsArea({ screen, isDark }: { screen: ScreenHelper; isDark: boolean }) {
   const c = musicPlayerController();
   const songs = useValueSubject(c.streamSongsList);
-  const havePrefs = useValueSubject(c.streamHavePrefs);
+  const miniPlayerIn = useMiniPlayerIn(useValueSubject(c.streamHavePrefs) === true);
   // A failed query leaves the spinner up: the picture of rows that cannot be played must not hide it.
   useQueryWhileEmpty(c.streamSongsList, () =>
     c.getAllMusics().catch((error: unknown) => {
@@ -91,7 +117,7 @@ function AllMusicsArea({ screen, isDark }: { screen: ScreenHelper; isDark: boole
       ) : (
         <SongList songs={songs} dark={isDark} render={_musicItemList} />
       )}
-      {havePrefs === true && _miniPlayerContainer(screen, isDark)}
+      {miniPlayerIn && _miniPlayerContainer(screen, isDark)}
     </div>
   );
 }
