@@ -5,7 +5,7 @@ import { openSqliteFile } from '../server/index/sqlite-file.ts';
 import { LibraryIndex } from '../src/library-index/library-index.ts';
 import { LibraryQueries } from '../src/library-index/library-queries.ts';
 import type { ScannedSong } from '../src/library-index/types.ts';
-import { type BenchRow, median, ratioRow, timed } from './report.ts';
+import { type BenchRow, ratioRow, rounds, timed } from './report.ts';
 
 export const SYNTHETIC_SONGS = 100_000;
 
@@ -75,19 +75,22 @@ export async function queryBench(): Promise<BenchRow[]> {
       const objects = JSON.parse(answer) as unknown[];
       const ours: number[] = [];
       const bare: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        ours.push((await timed(query)).ms);
-        bare.push((await timed(() => JSON.stringify(objects))).ms);
+      for (let i = 0; i < rounds(7); i++) {
+        // Alternating which goes first, so that neither always finds the other's garbage to collect.
+        const pair = [
+          async () => ours.push((await timed(query)).ms),
+          async () => bare.push((await timed(() => JSON.stringify(objects))).ms),
+        ];
+        for (const run of i % 2 === 0 ? pair : pair.reverse()) await run();
       }
-      const ratio = median(ours) / median(bare);
       rows.push(
         ratioRow({
           name: `query: ${name}, ${objects.length} rows`,
-          value: median(ours),
+          runs: ours,
           unit: 'ms',
-          baseline: { name: 'JSON.stringify of the rows', value: median(bare), unit: 'ms' },
-          ratio,
+          baseline: { name: 'JSON.stringify of the rows', runs: bare, unit: 'ms' },
           atMost: 1.5,
+          note: 'timed in one process: the index read and written as the answer, against the same rows already in memory as objects',
         }),
       );
     }
