@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type RawRecord, RECORD_SEPARATOR } from '../protocol/library.ts';
 import { readRecordStream, readRecordText } from './record-list.ts';
 
@@ -79,6 +79,26 @@ describe('a list read a part at a time', () => {
     expect(taskRan).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(taskRan).toBe(true);
+  });
+
+  it('decodes a long part of the text a piece at a time, not the whole part in one go', async () => {
+    const text = listText(LONG);
+    const decoded: number[] = [];
+    const decode = TextDecoder.prototype.decode;
+    const spy = vi.spyOn(TextDecoder.prototype, 'decode').mockImplementation(function (
+      this: TextDecoder,
+      input?: AllowSharedBufferSource,
+      options?: TextDecodeOptions,
+    ) {
+      decoded.push(input?.byteLength ?? 0);
+      return decode.call(this, input, options);
+    });
+    try {
+      expect(await readRecordStream(bytesIn(text, 1 << 30))).toEqual(LONG);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(Math.max(...decoded)).toBeLessThan(text.length / 4);
   });
 
   /** The text's parts cut between the comma and the line break of every separator. */

@@ -104,6 +104,11 @@ export async function readRecordStream(body: ReadableStream<Uint8Array>): Promis
   for (;;) {
     const { done, value } = await parts.read();
     if (done) return reader.end();
-    await reader.add(decoder.decode(value, { stream: true }));
+    // A part can be a megabyte when the text comes faster than it is read, and its decoding alone held the
+    // main thread for several milliseconds: it is decoded a slice's length at a time.
+    for (let at = 0; at < value.length; at += SLICE_CHARS) {
+      if (at > 0) await nextTask();
+      await reader.add(decoder.decode(value.subarray(at, at + SLICE_CHARS), { stream: true }));
+    }
   }
 }
