@@ -1,5 +1,5 @@
 import { DECODER_DELAY, frameNear, type Mp3Layout, mp3Length, readMp3Layout } from './mp3-layout.ts';
-import { rangeRequest } from './range-request.ts';
+import { type HeadReading, rangeRequest, readHead } from './range-request.ts';
 import { type ChainSegment, type OpenChainMedia, type SegmentBytes, SourceChain } from './source-chain.ts';
 import type { TrackHooks } from './streamed-track.ts';
 import type { RangeReader } from './track-source.ts';
@@ -53,32 +53,31 @@ export class SourceTrack implements ChainSegment {
 
   private async open(): Promise<Opened | undefined> {
     try {
-      let wanted = FIRST_REQUEST_BYTES;
-      for (let attempt = 0; attempt < 4 && !this.closed; attempt++) {
-        const { bytes, size } = await this.range(0, wanted);
+      const first = { bytes: FIRST_REQUEST_BYTES, answer: this.range(0, FIRST_REQUEST_BYTES) };
+      const opened = await readHead(this.range, first, (bytes, size): HeadReading<Opened> => {
+        // Closed, it reads no further.
+        if (this.closed) return { kind: 'unsupported' };
         const reading = readMp3Layout(bytes, size);
-        if (this.closed) return undefined;
-        if (reading.kind === 'unsupported' || (reading.kind === 'more' && reading.bytes > size)) break;
-        if (reading.kind === 'more') {
-          // A tag longer than what came (pictures): once more, with all of it.
-          wanted = Math.max(reading.bytes + 4096, wanted * 2);
-          continue;
-        }
-        const layout = reading.layout;
+        if (reading.kind !== 'layout') return reading;
+        const { layout } = reading;
         const length = mp3Length(layout, bytes, size);
-        this.opened = { layout, head: bytes, size, frameCount: length.frameCount };
         this.duration = length.samples / layout.sampleRate;
-        this.cursor = { ...this.cursor, offset: layout.audioOffset };
-        // Told once the first bytes are on their way to the buffer: what the player does with the length
-        // (the screen, the notification) would hold them up.
-        setTimeout(() => {
-          if (this.closed) return;
-          this.hooks.emit('loadedmetadata');
-          this.hooks.emit('canplay');
-        }, 0);
-        return this.opened;
+        return { kind: 'read', value: { layout, head: bytes, size, frameCount: length.frameCount } };
+      });
+      if (!opened) {
+        if (!this.closed) this.hooks.unsupported();
+        return undefined;
       }
-      if (!this.closed) this.hooks.unsupported();
+      this.opened = opened;
+      this.cursor = { ...this.cursor, offset: opened.layout.audioOffset };
+      // Told once the first bytes are on their way to the buffer: what the player does with the length
+      // (the screen, the notification) would hold them up.
+      setTimeout(() => {
+        if (this.closed) return;
+        this.hooks.emit('loadedmetadata');
+        this.hooks.emit('canplay');
+      }, 0);
+      return opened;
     } catch {
       if (!this.closed) this.hooks.emit('error');
     }

@@ -2,6 +2,7 @@ import { FlacSource } from './flac-source.ts';
 import { type FrameDecoderFactory, Mp3Source } from './mp3-source.ts';
 import { Mp4Source } from './mp4-source.ts';
 import { OpusSource } from './opus-source.ts';
+import { readHead } from './range-request.ts';
 import type { StreamRoute } from './stream-route.ts';
 import { WavSource } from './wav-source.ts';
 import { type FrameCodec, framesDecodable, webCodecsDecoder } from './web-codecs-decoder.ts';
@@ -55,25 +56,17 @@ export async function openTrackSource(
   const frames = route === 'wav' || route === 'flac' ? undefined : FRAME_ROUTES[route];
   const decodable = frames ? framesDecodable(frames.codec, frames.askedAt) : true;
   if (decodable === false) return undefined;
-  let wanted = FIRST_REQUEST_BYTES;
   // The first bytes come while the browser answers whether it decodes the codec: a tap would otherwise
   // wait for the one, then the other. A failed request is met where it is awaited, not as unhandled.
-  let pending = range(0, wanted);
-  pending.catch(() => undefined);
+  const answer = range(0, FIRST_REQUEST_BYTES);
+  answer.catch(() => undefined);
   if (!(await decodable)) return undefined;
-  for (let attempt = 0; attempt < 4; attempt++) {
-    const { bytes, size } = await pending;
-    const source = opening(route, bytes, size, withinHead(bytes, size, range), decode);
-    if (source.kind === 'unsupported') return undefined;
-    if (source.kind === 'source') {
-      return (await source.source.prepare?.()) === false ? undefined : source.source;
-    }
-    // A header longer than what came (tags with pictures): once more, with all of it.
-    if (source.bytes > size) return undefined;
-    wanted = Math.max(source.bytes + 4096, wanted * 2);
-    pending = range(0, wanted);
-  }
-  return undefined;
+  const source = await readHead(range, { bytes: FIRST_REQUEST_BYTES, answer }, (bytes, size) => {
+    const opened = opening(route, bytes, size, withinHead(bytes, size, range), decode);
+    return opened.kind === 'source' ? { kind: 'read', value: opened.source } : opened;
+  });
+  if (!source) return undefined;
+  return (await source.prepare?.()) === false ? undefined : source;
 }
 
 /**
