@@ -28,6 +28,11 @@ const service = await build({
   outdir: OUT,
   format: 'cjs',
   sourcemap: true,
+  // Less text to read at every start; names are kept for the stack traces of the logs.
+  minifyWhitespace: true,
+  minifySyntax: true,
+  // The licences' own words may be in any script: beside the bundle, they keep it in ASCII.
+  legalComments: 'external',
   // The modules find the workers and the app by their own address, which a bundle of this form has not.
   define: { 'import.meta.url': 'melura_bundleUrl' },
   banner: { js: "var melura_bundleUrl = require('node:url').pathToFileURL(__filename).href;" },

@@ -28,8 +28,10 @@ function numbersOf(schema: TSchema, value: unknown): unknown {
 
 /** Checks requests with TypeBox's own compiled checks: the routes' schemas are TypeBox schemas already. */
 const schemaValidator: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
-  const check = Compile(schema);
+  // Compiled at its route's first request, not at every start for every route: the start waits for none.
+  let check: ReturnType<typeof Compile<TSchema>> | undefined;
   return (value) => {
+    check ??= Compile(schema);
     const converted = httpPart === 'body' ? value : numbersOf(schema, value);
     return check.Check(converted) ? { value: converted } : { error: check.Errors(converted) };
   };

@@ -64,6 +64,16 @@ describe('a bundle run with the code kept from its last start', () => {
     expect(await start()).toMatchObject({ said: 'first', helper: 42, dirname: true });
   });
 
+  // The text is read the fast way only when every byte is ASCII; any other is decoded as UTF-8.
+  it.each([['plain words'], ['Éter, ação, 東京 ♪']])(
+    'reads the text "%s" as written, kept or not',
+    async (said) => {
+      writeBundle(said);
+      expect(await start()).toMatchObject({ kept: 'absent', said });
+      expect(await start()).toMatchObject({ kept: 'accepted', said });
+    },
+  );
+
   it('keeps its compiled code, which the next start takes and does not write again', async () => {
     writeBundle('first');
     expect(await start()).toMatchObject({ kept: 'absent', wrote: true });

@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import {
   closeSync,
   fstatSync,
@@ -50,7 +51,9 @@ function stampOf(descriptor: number): Buffer {
 function readBundle(bundle: string): { source: string; stamp: Buffer } {
   const descriptor = openSync(bundle, 'r');
   try {
-    return { stamp: stampOf(descriptor), source: readFileSync(descriptor, 'utf8') };
+    const bytes = readFileSync(descriptor);
+    // The bundle is written in ASCII: read as such, its text is made several times faster than by decoding UTF-8.
+    return { stamp: stampOf(descriptor), source: bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8') };
   } finally {
     closeSync(descriptor);
   }
