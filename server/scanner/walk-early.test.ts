@@ -52,6 +52,20 @@ describe('a walk started before the service loads', () => {
     expect(walks.started).toBe(2);
   });
 
+  it('is started once however often it is asked for the same folders, by whichever copy of the module', async () => {
+    const root = realpathSync(library.musicDir);
+    const data = realpathSync(dataDir);
+    const expected = await listed(root, [data]);
+    walks.started = 0;
+    // The launcher and the service's bundle each hold a copy of the module: the second asks again.
+    const secondCopy = './walk.ts?launcher';
+    const copy = (await import(secondCopy)) as typeof import('./walk.ts');
+    copy.walkEarly(library.musicDir, dataDir);
+    walkEarly(library.musicDir, dataDir);
+    expect(await listed(root, [data])).toEqual(expected);
+    expect(walks.started).toBe(1);
+  });
+
   it('is not taken by a walk of other folders, which walks them itself', async () => {
     walkEarly(library.musicDir, dataDir);
     const other = realpathSync(path.join(library.musicDir, '..'));

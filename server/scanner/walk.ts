@@ -69,11 +69,16 @@ class FolderWalk {
 
 const keyOf = (root: string, leftOut: readonly string[]) => [root, ...leftOut].join('\u0000');
 
-let early: { key: string; walk: FolderWalk } | undefined;
+// The launcher starts the walk before the service's bundle is even compiled, and the two are built apart:
+// the walk started early waits on the global object, where either copy of this module finds it.
+const EARLY = Symbol.for('melura.earlyWalk');
+type WithEarly = { [EARLY]?: { key: string; walk: FolderWalk } };
+const held = globalThis as WithEarly;
 
 /**
  * Starts the walk of the music folder while the service's own modules still load, so that a rescan's walk
  * and the service's start run side by side; the scan's first `walkFolders` of the same folder takes it up.
+ * Asked again for the same folders, it keeps the walk under way.
  * Names the folders as the service does (real paths); a folder that cannot be named is left to the scan.
  */
 export function walkEarly(musicDir: string, dataDir: string): void {
@@ -85,10 +90,12 @@ export function walkEarly(musicDir: string, dataDir: string): void {
   } catch {
     return;
   }
-  early?.walk.stop();
+  const key = keyOf(root, [data]);
+  if (held[EARLY]?.key === key) return;
+  held[EARLY]?.walk.stop();
   const walk = new FolderWalk(root, [data]);
   walk.holdsProcess = false;
-  early = { key: keyOf(root, [data]), walk };
+  held[EARLY] = { key, walk };
 }
 
 /**
@@ -102,8 +109,8 @@ export function walkFolders(
   onListed?: (files: number) => void,
 ): AsyncGenerator<WalkedFolder> {
   // The walk started early serves the first scan only, and only of the folders it was started for.
-  const taken = early;
-  early = undefined;
+  const taken = held[EARLY];
+  held[EARLY] = undefined;
   let walk: FolderWalk;
   if (taken && taken.key === keyOf(root, leftOut)) walk = taken.walk;
   else {
