@@ -1,102 +1,102 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { openSqliteFile } from '../server/index/sqlite-file.ts';
-import { LibraryIndex } from '../src/library-index/library-index.ts';
-import { LibraryQueries } from '../src/library-index/library-queries.ts';
-import type { ScannedSong } from '../src/library-index/types.ts';
-import { type BenchRow, ratioRow, rounds, timed } from './report.ts';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { freePort } from '../test/e2e/harness.ts';
+import { type BenchRow, ratioRow, rounds } from './report.ts';
+import { BIG_FILES } from './scan-bench.ts';
+import { restartedService } from './scanned-data.ts';
+import { ask, pause } from './service.ts';
 
-export const SYNTHETIC_SONGS = 100_000;
-
-const WORDS = [
-  'Luz',
-  'mar',
-  'Éter',
-  'noite',
-  'Sol',
-  'água',
-  'Vento',
-  'céu',
-  'Rio',
-  'estrela',
-  'Ávila',
-  'lua',
+const ORDERS: Array<[string, string]> = [
+  ['songs by name', 'displayName'],
+  ['songs by artist', 'artistName'],
+  ['songs longest first', 'longestFirst'],
+  ['songs, library order', 'libraryDefault'],
 ];
 
-/** 100,000 songs with names that exercise the collation: accents, case and numbers. */
-export function syntheticSongs(count = SYNTHETIC_SONGS): ScannedSong[] {
-  return Array.from({ length: count }, (_, i) => {
-    const album = Math.floor(i / 12);
-    const name = `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]!.toLowerCase()} ${i % 997}`;
-    return {
-      path: `/music/Artist ${album % 900}/Album ${album}/${name} ${i}.mp3`,
-      dir: `/music/Artist ${album % 900}/Album ${album}`,
-      size: 1000 + i,
-      mtimeMs: 1_700_000_000_000,
-      displayName: `${name} ${i}.mp3`,
-      title: name,
-      artist: `${WORDS[album % WORDS.length]} Artist ${album % 900}`,
-      album: `Album ${album}`,
-      albumArtist: null,
-      durationMs: 30_000 + ((i * 7919) % 400_000),
-      track: (i % 12) + 1,
-      disc: 1,
-      picturePath: i % 3 === 0 ? `/data/pictures/${album}.jpg` : null,
-      pictureMime: i % 3 === 0 ? 'image/jpeg' : null,
-    };
-  });
+/**
+ * The plain way to answer the same lists: a bare Node.js server that holds each list's rows in memory, each
+ * already written as its JSON text (fetched once from the service at its start), and answers a request by
+ * joining them. The service does the same work on rows it keeps on disk in its index.
+ */
+const PLAIN_SERVER = `
+const [source, port, ...orders] = process.argv.slice(1);
+const rows = new Map();
+(async () => {
+  for (const order of orders) {
+    const list = await (await fetch(source + 'api/library/songs?order=' + order)).json();
+    rows.set(order, list.map((row) => JSON.stringify(row)));
+  }
+  require('node:http')
+    .createServer((request, response) => {
+      const list = rows.get(new URL(request.url, 'http://x').searchParams.get('order'));
+      response.writeHead(list ? 200 : 404, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(list ? '[' + list.join(',') + ']' : '');
+    })
+    .listen(Number(port), '127.0.0.1', () => process.stdout.write('ready\\n'));
+})();`;
+
+async function plainServer(source: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['-e', PLAIN_SERVER, source, String(port), ...ORDERS.map(([, o]) => o)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await once(child.stdout!, 'data');
+  return { url: `http://127.0.0.1:${port}/`, child };
 }
 
-/** Fills an index at `dir` with the synthetic songs, as a scan would. */
-export function syntheticIndex(dir: string, count = SYNTHETIC_SONGS): LibraryIndex {
-  const index = new LibraryIndex(openSqliteFile(path.join(dir, 'library.db')));
-  const songs = syntheticSongs(count);
-  for (let i = 0; i < songs.length; i += 5000) index.writeSongs(songs.slice(i, i + 5000));
-  index.finish([]);
-  return index;
+/** One request for the whole list, from sending it to its last byte read, as a page's fetch meets it. */
+async function fetchList(server: { url: string }, order: string): Promise<{ ms: number; body: ArrayBuffer }> {
+  const started = performance.now();
+  const answer = await ask(server, `/api/library/songs?order=${order}`);
+  if (!answer?.ok) throw new Error(`the list in the order ${order} was answered with ${answer?.status}`);
+  const body = await answer.arrayBuffer();
+  return { ms: performance.now() - started, body };
 }
+
+/** The rows of an answer, each written alike, so that two answers that differ only in spacing compare equal. */
+const rowsOf = (body: ArrayBuffer) =>
+  (JSON.parse(new TextDecoder().decode(body)) as unknown[]).map((row) => JSON.stringify(row));
 
 export async function queryBench(): Promise<BenchRow[]> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'melura-bench-query-'));
+  const service = await restartedService(BIG_FILES);
+  const plain = await plainServer(service.url);
   try {
-    const index = syntheticIndex(dir);
-    const queries = new LibraryQueries(index.db);
     const rows: BenchRow[] = [];
-    const cases: Array<[string, () => string]> = [
-      ['songs by name', () => queries.songList('displayName')],
-      ['songs by artist', () => queries.songList('artistName')],
-      ['songs longest first', () => queries.songList('longestFirst')],
-      ['songs, library order', () => queries.songList('libraryDefault')],
-    ];
-    for (const [name, query] of cases) {
-      const answer = query();
-      // The baseline: the very same records, already in memory as objects, only serialised.
-      const objects = JSON.parse(answer) as unknown[];
+    for (const [name, order] of ORDERS) {
+      // Each server's first answer of the list prepares what the next ones reuse.
+      const first = rowsOf((await fetchList(service, order)).body);
+      const plainFirst = rowsOf((await fetchList(plain, order)).body);
+      const same = first.length === plainFirst.length && first.every((row, i) => row === plainFirst[i]);
+      if (!same) throw new Error(`the bare server's list in the order ${order} is not the service's`);
       const ours: number[] = [];
       const bare: number[] = [];
       for (let i = 0; i < rounds(7); i++) {
-        // Alternating which goes first, so that neither always finds the other's garbage to collect.
+        // Alternating which goes first, so that neither always meets the other's garbage being collected.
         const pair = [
-          async () => ours.push((await timed(query)).ms),
-          async () => bare.push((await timed(() => JSON.stringify(objects))).ms),
+          async () => ours.push((await fetchList(service, order)).ms),
+          async () => bare.push((await fetchList(plain, order)).ms),
         ];
         for (const run of i % 2 === 0 ? pair : pair.reverse()) await run();
+        await pause(20);
       }
       rows.push(
         ratioRow({
-          name: `query: ${name}, ${objects.length} rows`,
+          name: `query: ${name}, ${BIG_FILES} songs`,
           runs: ours,
           unit: 'ms',
-          baseline: { name: 'JSON.stringify of the rows', runs: bare, unit: 'ms' },
+          baseline: { name: 'bare server joining rows in memory', runs: bare, unit: 'ms' },
           atMost: 1.5,
-          note: 'timed in one process: the index read and written as the answer, against the same rows already in memory as objects',
+          note: `over HTTP from the bench, request to last byte: the service on the scanned library, its rows read from its index on disk, against a bare Node.js server joining the same ${first.length} rows, held in memory as JSON texts`,
         }),
       );
     }
-    index.close();
     return rows;
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    plain.child.kill('SIGTERM');
+    await service.stop();
   }
 }

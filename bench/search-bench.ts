@@ -1,7 +1,7 @@
 import { SongSearch } from '../src/app/modules/home/components/song-search.ts';
 import { SongRecord } from '../src/app/shared/repositories/records.ts';
-import { syntheticSongs } from './query-bench.ts';
 import { type BenchRow, median, ratioRow, rounds, timed } from './report.ts';
+import { syntheticSongs } from './synthetic-songs.ts';
 
 // What a user types, one keystroke at a time, then corrects.
 const KEYSTROKES = [
