@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceService } from '../device-service.ts';
-import { DAMAGE } from '../testing/damaged-index-kinds.ts';
+import { DAMAGE, damageRootPages } from '../testing/damaged-index-kinds.ts';
 import {
   capturedLog,
   HOST,
@@ -39,6 +39,28 @@ describe('a damaged index', () => {
       /^library\.db\.damaged-[^/]*\d+Z$/.test(name),
     );
     expect(aside).toHaveLength(1);
+  });
+
+  it("found in the songs' table alone by the first read that needs the table, and rebuilt", async () => {
+    library = tempLibrary();
+    service = await startService(library);
+    await service.close();
+    const file = path.join(library.dataDir, 'library.db');
+    damageRootPages(file, "name = 'songs'");
+
+    const { logger, lines } = capturedLog();
+    service = await startService(library, { logger });
+    // The whole list comes from an index that holds the rows' texts, untouched.
+    expect((await service.app.inject({ url: '/api/library/songs', headers: HOST })).json()).toHaveLength(6);
+    // An album's songs are looked up in the table.
+    const albums = (await service.app.inject({ url: '/api/library/albums', headers: HOST })).json();
+    const songs = await service.app.inject({
+      url: `/api/library/albums/${albums[0]._id}/songs`,
+      headers: HOST,
+    });
+    expect(songs.statusCode).toBe(200);
+    expect(songs.json().length).toBeGreaterThan(0);
+    expect(lines.map((line) => line.msg)).toEqual([expect.stringContaining(`The index ${file} was damaged`)]);
   });
 
   it('found by the reading of a whole list while the service runs is rebuilt, and the list answered', async () => {

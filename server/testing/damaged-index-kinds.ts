@@ -28,14 +28,22 @@ export const DAMAGE: Array<[string, (file: string) => void]> = [
     },
   ],
   [
-    'one bad page of the songs',
-    (file) => {
-      const db = new Database(file, { readonly: true });
-      const root = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'songs'").pluck().get();
-      db.close();
-      const bytes = readFileSync(file);
-      randomBytes(PAGE).copy(bytes, (Number(root) - 1) * PAGE);
-      writeFileSync(file, bytes);
-    },
+    // The lists read the songs from indexes that hold their texts: every tree of the songs is hit, so
+    // that whichever one a read goes through, it meets the damage.
+    'bad first pages of the songs and their indexes',
+    (file) => damageRootPages(file, "tbl_name = 'songs'"),
   ],
 ];
+
+/** Random bytes over the first page of each table or index of the index file that `where` names. */
+export function damageRootPages(file: string, where: string): void {
+  const db = new Database(file, { readonly: true });
+  const roots = db
+    .prepare(`SELECT rootpage FROM sqlite_master WHERE ${where} AND rootpage > 0`)
+    .pluck()
+    .all();
+  db.close();
+  const bytes = readFileSync(file);
+  for (const root of roots) randomBytes(PAGE).copy(bytes, (Number(root) - 1) * PAGE);
+  writeFileSync(file, bytes);
+}

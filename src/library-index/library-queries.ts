@@ -1,7 +1,7 @@
 import { type AlbumOrder, RECORD_SEPARATOR, type SongOrder } from '../protocol/library.ts';
 import type { SqlDriver, SqlParams, SqlStatement } from './sql-driver.ts';
 
-const SONG_ORDER_SQL: Record<SongOrder, string> = {
+export const SONG_ORDER_SQL: Record<SongOrder, string> = {
   libraryDefault: 's.rank_library',
   displayName: 's.rank_display',
   artistName: 's.rank_artist',

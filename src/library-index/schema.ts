@@ -53,10 +53,13 @@ CREATE TABLE IF NOT EXISTS folder_pictures (dir TEXT PRIMARY KEY, path TEXT NOT 
 -- A file skipped for a passing reason (time limit, worker failure, data-folder error) is tried again next scan.
 CREATE TABLE IF NOT EXISTS skipped (path TEXT PRIMARY KEY, size INTEGER NOT NULL, mtime_ms INTEGER NOT NULL, reason TEXT NOT NULL,
   passing INTEGER NOT NULL DEFAULT 0);
--- The home list's own order covers its record texts, so it reads one index from start to end.
+-- Each order of the songs list covers its record texts, so a list reads one index from start to end: an
+-- order that looked each row up in the table took twice as long at 100,000 songs.
 CREATE INDEX IF NOT EXISTS songs_rank_display ON songs(rank_display, record_json);
-CREATE INDEX IF NOT EXISTS songs_rank_artist ON songs(rank_artist);
-CREATE INDEX IF NOT EXISTS songs_rank_library ON songs(rank_library);
+DROP INDEX IF EXISTS songs_rank_artist;
+DROP INDEX IF EXISTS songs_rank_library;
+CREATE INDEX IF NOT EXISTS songs_artist_rows ON songs(rank_artist, record_json);
+CREATE INDEX IF NOT EXISTS songs_library_rows ON songs(rank_library, record_json);
 -- The orders by length cover their record texts too: read without the table, a list costs a fifth.
 DROP INDEX IF EXISTS songs_longest;
 DROP INDEX IF EXISTS songs_shortest;

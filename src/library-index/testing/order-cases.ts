@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AlbumOrder, SongOrder } from '../../protocol/library.ts';
 import { LibraryIndex } from '../library-index.ts';
-import { LibraryQueries } from '../library-queries.ts';
+import { LibraryQueries, SONG_ORDER_SQL } from '../library-queries.ts';
 import type { SqlDriver } from '../sql-driver.ts';
 import type { ScannedSong } from '../types.ts';
 
@@ -116,6 +116,17 @@ export function describeOrders(
       expect(names(queries.songsOfArtist('Álvaro'), '_display_name')).toEqual(['apple.mp3', 'Track 2.mp3']);
       expect(names(queries.songsOfArtist('nobody'), '_display_name')).toEqual([]);
     });
+
+    // A 100,000-song list read through an index that lacks the record texts looks each row up in the table.
+    it.each(Object.keys(SONG_ORDER_SQL) as SongOrder[])(
+      'reads the songs by %s from one index that holds their texts',
+      (order) => {
+        const sql = `EXPLAIN QUERY PLAN SELECT s.record_json FROM songs s ORDER BY ${SONG_ORDER_SQL[order]}`;
+        const plan = JSON.stringify(index.db.prepare(sql).all());
+        expect(plan).toMatch(/USING COVERING INDEX/);
+        expect(plan).not.toMatch(/TEMP B-TREE/);
+      },
+    );
 
     it('answers with the plan of an index, never a sort', () => {
       for (const order of ['rank_display', 'rank_artist', 'duration_ms DESC, rank_display']) {
