@@ -1,11 +1,13 @@
 // `npm start`: builds the app and the service once (again only when a source is newer), then runs the
 // compiled service in this very process, so a signal sent to `npm start` reaches the service itself.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const OUTPUTS = ['dist/index.html', 'dist/first-frame.json', 'dist-server/main.js'];
 const SOURCES = ['src', 'server', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+// Tests and their helpers are never built into the app or the service: a change to them rebuilds nothing.
+const builtFrom = (name) => name !== 'testing' && !/\.test\.tsx?$/.test(name);
 
 /** The newest modification time of the files below `entry` (folders' own times say nothing of their files). */
 function newest(entry) {
@@ -17,7 +19,8 @@ function newest(entry) {
   }
   if (!info.isDirectory()) return info.mtimeMs;
   let latest = 0;
-  for (const name of readdirSync(entry)) latest = Math.max(latest, newest(path.join(entry, name)));
+  for (const name of readdirSync(entry).filter(builtFrom))
+    latest = Math.max(latest, newest(path.join(entry, name)));
   return latest;
 }
 
@@ -37,6 +40,8 @@ if (built === 0 || (changed > built && canBuild)) {
   process.stdout.write(
     built === 0 ? 'Building Melura (first start only)...\n' : 'Sources changed: building Melura again...\n',
   );
+  // Loaded only to build: the module costs a start that builds nothing a few milliseconds.
+  const { spawnSync } = await import('node:child_process');
   const result = spawnSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
