@@ -9,6 +9,13 @@ function shuffled(indices: number[], random: Random): number[] {
   return result;
 }
 
+/** The positions `from` to `from + count - 1`: a plain loop takes a third of `Array.from`'s time at 100,000. */
+function positions(from: number, count: number): number[] {
+  const all = new Array<number>(count);
+  for (let i = 0; i < count; i++) all[i] = from + i;
+  return all;
+}
+
 /**
  * The order in which a playlist's entries play, and where in it the player stands.
  * Shuffled, the current entry comes first and the rest follow in a random order.
@@ -54,7 +61,7 @@ export class PlayOrder {
    * take random places among the entries still to come after the next one, which may already be loading.
    */
   extend(added: number): void {
-    const fresh = Array.from({ length: added }, (_, i) => this.count + i);
+    const fresh = positions(this.count, added);
     this.count += added;
     if (!this.shuffling) {
       this.order = this.order.concat(fresh);
@@ -66,7 +73,7 @@ export class PlayOrder {
 
   rebuild(shuffle: boolean, current = this.current): void {
     this.shuffling = shuffle;
-    const all = Array.from({ length: this.count }, (_, i) => i);
+    const all = positions(0, this.count);
     if (shuffle) {
       this.order = [
         current,

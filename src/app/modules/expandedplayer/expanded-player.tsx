@@ -6,7 +6,7 @@ import { appBloc, musicPlayerController } from '../../app-services.ts';
 import { CollectionPicture } from '../../shared/components/collection-picture.tsx';
 import { RoundButton } from '../../shared/components/round-button.tsx';
 import MaterialTheme from '../../shared/material/material-theme.tsx';
-import { DEFAULT_SONG_ARTWORK } from '../../shared/repositories/music-player-controller.ts';
+import { DEFAULT_SONG_ARTWORK } from '../../shared/repositories/song-entry.ts';
 import { APP_FONT } from '../../shared/utils/app-font.ts';
 import {
   argb,

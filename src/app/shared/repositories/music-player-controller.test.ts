@@ -198,6 +198,16 @@ describe('playing a list', () => {
     ]);
     expect(new Set([...first, ...second].map((e) => e.trackId)).size).toBe(4);
   });
+
+  it("makes an entry's id when it is first read, and keeps it", () => {
+    const { controller } = setup();
+    const entries = controller.convertListToPlaylist([1, 2, 3].map((n) => new SongRecord(song(n))));
+    expect(entries.map((e) => e.path)).toEqual(['/music/1.mp3', '/music/2.mp3', '/music/3.mp3']);
+    const second = entries[1]!.trackId;
+    expect(second).toBe('uuid-1');
+    expect(entries[1]!.trackId).toBe(second);
+    expect(entries[0]!.trackId).toBe('uuid-2');
+  });
 });
 
 describe('library queries', () => {

@@ -9,8 +9,7 @@ import type { AlbumOrder, MediaLibrary, RawRecord, SongOrder } from '../../../pl
 import { wholeSecondsOf } from '../../../platform/microseconds.ts';
 import { createAudioPlayer, createMediaLibrary, randomUuid } from '../../../platform/platform.ts';
 import { AlbumRecord, ArtistRecord, SongRecord } from './records.ts';
-
-export const DEFAULT_SONG_ARTWORK = 'assets/images/default/music_background.png';
+import { SongEntry } from './song-entry.ts';
 
 const PLAYLIST_SETTINGS: OpenSettings = {
   autoStart: true,
@@ -146,18 +145,7 @@ export class MusicPlayerController {
   }
 
   convertListToPlaylist(songs: SongRecord[]): PlaylistEntry[] {
-    return songs.map((song) => {
-      const artwork = song.albumArtwork;
-      return {
-        path: song.data ?? '',
-        source: 'file',
-        trackId: this.uuid(),
-        title: song.title,
-        artist: song.artist,
-        album: song.album,
-        image: artwork ? { path: artwork, kind: 'file' } : { path: DEFAULT_SONG_ARTWORK, kind: 'asset' },
-      };
-    });
+    return songs.map((song) => new SongEntry(song, this.uuid));
   }
 
   playOrPauseMusic(): void {
