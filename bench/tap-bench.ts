@@ -9,10 +9,15 @@ type Told = { playingAt?: number };
 // sound (a media element, or the Web Audio clock), it tells the system notification "playing" only once
 // its first samples are under way, as a bare element's `playing` does: that moment is timed. The bare
 // element plays the file the page asked the device for.
-const TAPPED: Array<[number, string]> = [
-  [30, '3 Song 2.mp3'],
-  [BIG_FILES, '1 Song 20.mp3'],
+// A tap at 100,000 songs is timed twice: as soon as the row shows, while the whole list is still on its
+// way, and once the page holds the whole list, as a user meets it who looks at the list before tapping.
+const TAPPED: Array<[number, string, boolean]> = [
+  [30, '3 Song 2.mp3', false],
+  [BIG_FILES, '1 Song 20.mp3', false],
+  [BIG_FILES, '1 Song 20.mp3', true],
 ];
+/** After the whole list's answer is read, the time the page is given to take it in. */
+const SETTLE_MS = 2000;
 
 const RECORD_NOTIFIED_PLAYING = `(() => {
   const told = {};
@@ -31,12 +36,12 @@ const RECORD_NOTIFIED_PLAYING = `(() => {
 /** Tap to playing, against a bare audio element on the same file, each in a fresh context (no cache). */
 export async function tapBench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  for (const [songs, song] of TAPPED) rows.push(await tapRow(songs, song));
+  for (const [songs, song, whole] of TAPPED) rows.push(await tapRow(songs, song, whole));
   return rows;
 }
 
 /** A tap on `song` in the list of all `songs`: the playlist it opens holds every one of them. */
-async function tapRow(songs: number, song: string): Promise<BenchRow> {
+async function tapRow(songs: number, song: string, whole: boolean): Promise<BenchRow> {
   const browser = await launchBrowser();
   const service = await restartedService(songs);
   const url = service.url;
@@ -52,11 +57,21 @@ async function tapRow(songs: number, song: string): Promise<BenchRow> {
         if (!src && request.url().includes('/media/audio?'))
           src = new URL(request.url()).pathname + new URL(request.url()).search;
       });
+      const wholeList = page.waitForEvent('requestfinished', {
+        predicate: (request) => /\/api\/library\/songs\?order=\w+$/.test(request.url()),
+        timeout: 60_000,
+      });
+      // Until it is awaited, a list that never comes is no failure of the rounds that do not wait for it.
+      wholeList.catch(() => undefined);
       await page.goto(url);
       // The app's own row: the still picture of the rows that the device sends over the page until the
       // app draws may hold the song too, and a tap that lands on it waits for the app to start.
       const row = page.getByRole('list').getByRole('button', { name: song }).first();
       await row.waitFor();
+      if (whole) {
+        await wholeList;
+        await page.waitForTimeout(SETTLE_MS);
+      }
       const tapped = await row.evaluate((element) => {
         const at = performance.now();
         (element as HTMLElement).click();
@@ -97,12 +112,12 @@ async function tapRow(songs: number, song: string): Promise<BenchRow> {
       }
     }
     return ratioRow({
-      name: `tap to playing, ${songs} songs`,
+      name: `tap to playing, ${songs} songs${whole ? ', the whole list in' : ''}`,
       runs: tapRuns,
       unit: 'ms',
       baseline: { name: 'bare <audio> on the same file', runs: bareRuns, unit: 'ms' },
       atMost: 1.2,
-      note: `${song} of ${songs} songs: tap to the player telling the notification "playing" (its first samples under way), on whichever road it plays`,
+      note: `${song} of ${songs} songs, tapped ${whole ? `${SETTLE_MS / 1000} s after the whole list's answer was read` : 'as soon as its row showed'}: tap to the player telling the notification "playing" (its first samples under way), on whichever road it plays`,
     });
   } finally {
     await browser.close();

@@ -199,6 +199,21 @@ describe('playing a list', () => {
     expect(new Set([...first, ...second].map((e) => e.trackId)).size).toBe(4);
   });
 
+  it('gives a list that reads as an array, each entry the same at every reading', () => {
+    const { controller } = setup();
+    const entries = controller.convertListToPlaylist([1, 2, 3].map((n) => new SongRecord(song(n))));
+    expect(Array.isArray(entries)).toBe(true);
+    expect(entries).toHaveLength(3);
+    expect(entries[1]).toBe(entries[1]);
+    expect(entries[3]).toBeUndefined();
+    const paths = ['/music/1.mp3', '/music/2.mp3', '/music/3.mp3'];
+    // Read whole by the array's own methods, none passed over.
+    expect(entries.map((e) => e.path)).toEqual(paths);
+    expect([...entries].map((e) => e.path)).toEqual(paths);
+    expect(entries.concat(entries.slice(0, 1)).map((e) => e.path)).toEqual([...paths, paths[0]]);
+    expect(Object.keys(entries)).toEqual(['0', '1', '2']);
+  });
+
   it("makes an entry's id when it is first read, and keeps it", () => {
     const { controller } = setup();
     const entries = controller.convertListToPlaylist([1, 2, 3].map((n) => new SongRecord(song(n))));

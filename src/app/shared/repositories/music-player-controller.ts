@@ -9,7 +9,7 @@ import type { AlbumOrder, MediaLibrary, RawRecord, SongOrder } from '../../../pl
 import { wholeSecondsOf } from '../../../platform/microseconds.ts';
 import { createAudioPlayer, createMediaLibrary, randomUuid } from '../../../platform/platform.ts';
 import { AlbumRecord, ArtistRecord, SongRecord } from './records.ts';
-import { SongEntry } from './song-entry.ts';
+import { songEntries } from './song-entry.ts';
 
 const PLAYLIST_SETTINGS: OpenSettings = {
   autoStart: true,
@@ -145,7 +145,7 @@ export class MusicPlayerController {
   }
 
   convertListToPlaylist(songs: SongRecord[]): PlaylistEntry[] {
-    return songs.map((song) => new SongEntry(song, this.uuid));
+    return songEntries(songs, this.uuid);
   }
 
   playOrPauseMusic(): void {

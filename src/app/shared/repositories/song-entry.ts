@@ -49,3 +49,29 @@ export class SongEntry implements PlaylistEntry {
     return this.#image;
   }
 }
+
+/** The array index that `key` names, if it is one below `length`. */
+function indexIn(key: string | symbol, length: number): number | undefined {
+  if (typeof key !== 'string') return undefined;
+  const index = Number(key);
+  return Number.isInteger(index) && index >= 0 && index < length && String(index) === key ? index : undefined;
+}
+
+/**
+ * The entries of `songs` as an array whose entries are made when first read. A tap on a song of a whole
+ * 100,000-song list made all of its entries at once, and the collection of that garbage then held the song's
+ * start for some 30 ms: the player reads only the few entries it plays.
+ */
+export function songEntries(songs: readonly SongRecord[], makeId: () => string): PlaylistEntry[] {
+  const made: PlaylistEntry[] = new Array(songs.length);
+  return new Proxy(made, {
+    get(target, key, receiver) {
+      const index = indexIn(key, songs.length);
+      if (index === undefined) return Reflect.get(target, key, receiver);
+      target[index] ??= new SongEntry(songs[index]!, makeId);
+      return target[index];
+    },
+    // Array methods (map, concat, slice) pass over an index the array has not: every one of them is there.
+    has: (target, key) => indexIn(key, songs.length) !== undefined || Reflect.has(target, key),
+  });
+}
