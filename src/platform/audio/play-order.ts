@@ -21,9 +21,9 @@ function positions(from: number, count: number): number[] {
  * Shuffled, the current entry comes first and the rest follow in a random order.
  */
 export class PlayOrder {
-  private order: number[] = [];
+  /** The entries by place in the play order; none in list order, where each entry's place is its own. */
+  private order: number[] | undefined;
   private position = 0;
-  private shuffling = false;
 
   constructor(
     private count: number,
@@ -40,7 +40,11 @@ export class PlayOrder {
   }
 
   get current(): number {
-    return this.order[this.position]!;
+    return this.at(this.position);
+  }
+
+  private at(place: number): number {
+    return this.order ? this.order[place]! : place;
   }
 
   get hasNext(): boolean {
@@ -53,7 +57,7 @@ export class PlayOrder {
 
   /** The entry that follows in the play order, without moving. */
   peekNext(): number | undefined {
-    return this.hasNext ? this.order[this.position + 1] : undefined;
+    return this.hasNext ? this.at(this.position + 1) : undefined;
   }
 
   /**
@@ -61,30 +65,27 @@ export class PlayOrder {
    * take random places among the entries still to come after the next one, which may already be loading.
    */
   extend(added: number): void {
-    const fresh = positions(this.count, added);
+    const from = this.count;
     this.count += added;
-    if (!this.shuffling) {
-      this.order = this.order.concat(fresh);
-      return;
-    }
+    if (!this.order) return;
+    const fresh = positions(from, added);
     const kept = this.order.slice(0, this.position + 2);
     this.order = kept.concat(shuffled(this.order.slice(this.position + 2).concat(fresh), this.random));
   }
 
   rebuild(shuffle: boolean, current = this.current): void {
-    this.shuffling = shuffle;
-    const all = positions(0, this.count);
     if (shuffle) {
       this.order = [
         current,
         ...shuffled(
-          all.filter((i) => i !== current),
+          positions(0, this.count).filter((i) => i !== current),
           this.random,
         ),
       ];
       this.position = 0;
     } else {
-      this.order = all;
+      // A tap on a song of a long list makes no order of its entries: each is at its own place.
+      this.order = undefined;
       this.position = current;
     }
   }
@@ -108,7 +109,7 @@ export class PlayOrder {
 
   /** Back to the place in the play order at which the list was opened. */
   restartList(): number {
-    this.position = Math.max(0, this.order.indexOf(this.startIndex));
+    this.position = this.order ? Math.max(0, this.order.indexOf(this.startIndex)) : this.startIndex;
     return this.current;
   }
 }
