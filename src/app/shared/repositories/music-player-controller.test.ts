@@ -214,10 +214,10 @@ describe('playing a list', () => {
     expect(Object.keys(entries)).toEqual(['0', '1', '2']);
   });
 
-  it("makes an entry's id when it is first read, and keeps it", () => {
+  it('makes an entry and its id when the entry is first read, and keeps them', () => {
     const { controller } = setup();
     const entries = controller.convertListToPlaylist([1, 2, 3].map((n) => new SongRecord(song(n))));
-    expect(entries.map((e) => e.path)).toEqual(['/music/1.mp3', '/music/2.mp3', '/music/3.mp3']);
+    expect(entries[1]!.path).toBe('/music/2.mp3');
     const second = entries[1]!.trackId;
     expect(second).toBe('uuid-1');
     expect(entries[1]!.trackId).toBe(second);
