@@ -1,6 +1,6 @@
 import type { ScannedSong } from '../src/library-index/types.ts';
 
-export const SYNTHETIC_SONGS = 100_000;
+const SYNTHETIC_SONGS = 100_000;
 
 const WORDS = [
   'Luz',

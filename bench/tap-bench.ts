@@ -57,18 +57,19 @@ async function tapRow(songs: number, song: string, whole: boolean): Promise<Benc
         if (!src && request.url().includes('/media/audio?'))
           src = new URL(request.url()).pathname + new URL(request.url()).search;
       });
-      const wholeList = page.waitForEvent('requestfinished', {
-        predicate: (request) => /\/api\/library\/songs\?order=\w+$/.test(request.url()),
-        timeout: 60_000,
-      });
-      // Until it is awaited, a list that never comes is no failure of the rounds that do not wait for it.
-      wholeList.catch(() => undefined);
+      // Listened for before the page opens, so that the whole list's answer cannot come first.
+      const wholeList = whole
+        ? page.waitForEvent('requestfinished', {
+            predicate: (request) => /\/api\/library\/songs\?order=\w+$/.test(request.url()),
+            timeout: 60_000,
+          })
+        : undefined;
       await page.goto(url);
       // The app's own row: the still picture of the rows that the device sends over the page until the
       // app draws may hold the song too, and a tap that lands on it waits for the app to start.
       const row = page.getByRole('list').getByRole('button', { name: song }).first();
       await row.waitFor();
-      if (whole) {
+      if (wholeList) {
         await wholeList;
         await page.waitForTimeout(SETTLE_MS);
       }
