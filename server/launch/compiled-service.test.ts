@@ -27,29 +27,25 @@ afterAll(() => {
 const START_LIMIT_MS = 10_000;
 const running = new Set<ChildProcess>();
 
-/** Starts the built service until it has said it runs and scanned, then stops it; resolves with what it printed. */
-function startBuilt(): Promise<string> {
+/**
+ * Starts the built service until it has said it runs and scanned, then stops it; resolves with what it
+ * printed. Without other options, it plays the test library.
+ */
+function startBuilt(
+  options = ['--music', library.musicDir, '--data-dir', library.dataDir],
+  limitMs = START_LIMIT_MS,
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(built, 'main.js'),
-        '--music',
-        library.musicDir,
-        '--data-dir',
-        library.dataDir,
-        '--port',
-        '0',
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
+    const child = spawn(process.execPath, [path.join(built, 'main.js'), ...options, '--port', '0'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let stdout = '';
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk;
       if (/Melura is running/.test(stdout) && /Scan: /.test(stdout)) child.kill('SIGTERM');
     });
     running.add(child);
-    const limit = setTimeout(() => child.kill('SIGKILL'), START_LIMIT_MS);
+    const limit = setTimeout(() => child.kill('SIGKILL'), limitMs);
     child.on('error', reject);
     child.on('exit', () => {
       running.delete(child);
@@ -59,10 +55,22 @@ function startBuilt(): Promise<string> {
   });
 }
 
+const keptCodeFile = () => readdirSync(built).find((n) => n.endsWith('.code-cache'));
+
 /** When the compiled code beside the bundle was written, if it was. */
 function keptCodeWritten(): number | undefined {
-  const name = readdirSync(built).find((n) => n.endsWith('.code-cache'));
+  const name = keptCodeFile();
   return name ? statSync(path.join(built, name)).mtimeMs : undefined;
+}
+
+/** How much compiled code a start keeps when it finds none kept. */
+async function codeKeptBy(start: () => Promise<string>): Promise<number> {
+  const before = keptCodeFile();
+  if (before) rmSync(path.join(built, before));
+  expect(await start()).toContain('Melura is running');
+  const name = keptCodeFile();
+  expect(name).toBeDefined();
+  return statSync(path.join(built, name!)).size;
 }
 
 describe('the built service', () => {
@@ -75,4 +83,12 @@ describe('the built service', () => {
     expect(await startBuilt()).toContain('Melura is running');
     expect(keptCodeWritten()).toBe(written);
   }, 60_000);
+
+  it('keeps the whole start even when its first start answers only seconds later, once the demo library is made', async () => {
+    const rescan = await codeKeptBy(() => startBuilt());
+    const demoData = mkdtempSync(path.join(library.dataDir, '..', 'demo-data-'));
+    const firstDemo = await codeKeptBy(() => startBuilt(['--data-dir', demoData], 60_000));
+    // Each start runs code of its own as well; the framework's start, most of what is kept, is in both.
+    expect(firstDemo).toBeGreaterThan(rescan * 0.9);
+  }, 120_000);
 });
