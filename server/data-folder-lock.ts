@@ -12,9 +12,9 @@ export function lockDataFolder(dataDir: string): { release(): void } {
   const db = new Database(path.join(dataDir, 'service.lock'), { timeout: 0 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
-    // The first write takes the exclusive lock; in this locking mode it is kept until the file is closed.
-    db.exec('CREATE TABLE IF NOT EXISTS held (since TEXT); DELETE FROM held;');
-    db.prepare('INSERT INTO held VALUES (?)').run(new Date().toISOString());
+    // An exclusive transaction takes the exclusive lock, which this locking mode keeps until the file is
+    // closed. It writes nothing: no journal, no wait for the disk at every start, no file a kill can tear.
+    db.exec('BEGIN EXCLUSIVE; COMMIT;');
   } catch (error) {
     db.close();
     if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
