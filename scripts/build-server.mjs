@@ -1,6 +1,7 @@
 // Compiles the device service into dist-server/, to be run by plain `node` with its runtime dependencies.
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { build } from 'esbuild';
 
 // The service's own modules and its JavaScript dependencies are built into one file: resolving and
@@ -18,12 +19,35 @@ const COMMON = {
 };
 rmSync(OUT, { recursive: true, force: true });
 
+// Fastify's server module loads Node's HTTPS and HTTP/2 modules along with HTTP, and the service serves
+// neither: about 4 ms of every start. Each is loaded at its first use instead. A Fastify that no longer
+// loads them this way stops the build, for this to be looked at again.
+const LAZY_SERVER_MODULES = ['https', 'http2'];
+const lazyServerModules = {
+  name: 'lazy-server-modules',
+  setup(builder) {
+    builder.onLoad({ filter: /[\\/]fastify[\\/]lib[\\/]server\.js$/ }, async ({ path: file }) => {
+      let contents = await readFile(file, 'utf8');
+      for (const name of LAZY_SERVER_MODULES) {
+        const line = `const ${name} = require('node:${name}')`;
+        if (!contents.includes(line)) throw new Error(`${file} no longer has "${line}"`);
+        contents = contents.replace(
+          line,
+          `const ${name} = new Proxy({}, { get: (_, key) => require('node:${name}')[key] })`,
+        );
+      }
+      return { contents, loader: 'js' };
+    });
+  },
+};
+
 // The service is one CommonJS bundle, run by a small launcher that keeps the engine's compiled code of it
 // between starts (Node 20 keeps such code for its own modules only). Its modules' bodies still run only once
 // the command line is read: `--help` never waits for them.
 const service = await build({
   ...COMMON,
   entryPoints: { service: 'server/main.ts' },
+  plugins: [lazyServerModules],
   outExtension: { '.js': '.cjs' },
   outdir: OUT,
   format: 'cjs',

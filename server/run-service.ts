@@ -4,7 +4,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CliOptions } from './cli.ts';
-import { demoLibraryIsMade, ensureDemoLibrary } from './demo/demo-library.ts';
 import { createDeviceService } from './device-service.ts';
 import { indexedFrom } from './index/indexed-from.ts';
 import { keepCompiledCode } from './launch/compiled-code.ts';
@@ -59,6 +58,8 @@ export async function runService(options: CliOptions): Promise<void> {
 }
 
 async function demoLibrary(dataDir: string, log: FastifyBaseLogger): Promise<string> {
+  // Its synthesiser is loaded only for the start that has no music folder of its own.
+  const { demoLibraryIsMade, ensureDemoLibrary } = await import('./demo/demo-library.ts');
   const dir = path.join(dataDir, 'demo-library');
   if (demoLibraryIsMade(dir)) return dir;
   log.info(`Making the demo library in ${dir} (first start only, a few seconds)`);
