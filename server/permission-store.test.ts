@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -64,5 +64,34 @@ describe('a decision that cannot be written', () => {
     const store = new PermissionStore(file);
     expect(await store.apply('allow')).toBe('granted');
     expect(new PermissionStore(file).current).toBe('granted');
+  });
+});
+
+describe('the file between decisions', () => {
+  it('loses the temporary files that a service stopped mid-write left, and keeps everything else', () => {
+    writeFileSync(file, '{"status":"granted"}\n');
+    const left = ['permission.json.0a1b2c3d4e5f.tmp', 'permission.json.ffffffffffff.tmp'];
+    const kept = [
+      'permission.json',
+      'permission.json.tmp',
+      'permission.json.damaged-2026-01-01T00-00-00.000Z',
+      'permission.json.0a1b2c.tmp',
+      'library.db',
+      'other.json.0a1b2c3d4e5f.tmp',
+    ];
+    for (const name of [...left, ...kept.slice(1)]) writeFileSync(path.join(dir, name), 'x');
+    expect(new PermissionStore(file).current).toBe('granted');
+    expect(readdirSync(dir).sort()).toEqual([...kept].sort());
+  });
+
+  it('is not written again for a decision that changes nothing', async () => {
+    const store = new PermissionStore(file);
+    expect(await store.apply('allow')).toBe('granted');
+    // Written by hand in another form: a second write would put the store's own form back.
+    writeFileSync(file, '{ "status": "granted" }');
+    expect(await store.apply('allow')).toBe('granted');
+    expect(readFileSync(file, 'utf8')).toBe('{ "status": "granted" }');
+    expect(await store.apply('deny')).toBe('denied');
+    expect(new PermissionStore(file).current).toBe('denied');
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import {
   decide,
@@ -8,6 +9,29 @@ import {
   type PermissionDecision,
   type PermissionStatus,
 } from '../src/protocol/permission.ts';
+
+const TEMPORARY_ID_BYTES = 6;
+
+/**
+ * A service stopped between writing a decision and renaming it into place leaves its temporary file: the
+ * next start, which holds the data folder alone, removes what is left of them.
+ */
+function removeLeftTemporaries(file: string): void {
+  const dir = path.dirname(file);
+  const prefix = `${path.basename(file)}.`;
+  const id = new RegExp(`^[0-9a-f]{${TEMPORARY_ID_BYTES * 2}}$`);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+    if (id.test(name.slice(prefix.length, -'.tmp'.length)))
+      rmSync(path.join(dir, name), { force: true, recursive: true });
+  }
+}
 
 /** A decision that could not be stored: nothing changed, and the reason says why. */
 export class DecisionNotStored extends Error {}
@@ -22,6 +46,7 @@ export class PermissionStore {
     private readonly file: string,
     private readonly log?: FastifyBaseLogger,
   ) {
+    removeLeftTemporaries(file);
     this.status = this.read();
   }
 
@@ -67,6 +92,8 @@ export class PermissionStore {
   private change(next: () => PermissionStatus): Promise<PermissionStatus> {
     const run = this.queue.then(async () => {
       const status = next();
+      // The file already says so: asked again, the device writes nothing.
+      if (status === this.status) return status;
       await this.persist(status);
       this.status = status;
       return status;
@@ -78,7 +105,7 @@ export class PermissionStore {
   // Written to a temporary file of its own and renamed, so a kill mid-write never leaves a broken file behind
   // and nothing left at one temporary name stands in the way of the next write.
   private async persist(status: PermissionStatus): Promise<void> {
-    const temporary = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
+    const temporary = `${this.file}.${randomBytes(TEMPORARY_ID_BYTES).toString('hex')}.tmp`;
     try {
       await writeFile(temporary, `${JSON.stringify({ status })}\n`, { mode: 0o600 });
       await rename(temporary, this.file);
