@@ -43,11 +43,30 @@ const iconsOneByOne: Plugin = {
   },
 };
 
+// The player's code comes a moment after the first rows, and most of its functions first run within the
+// first tap, where the engine compiled each one on the page's thread before the song's first bytes were
+// asked for. Marked, the player's chunks are compiled whole as they arrive, off that thread.
+const PLAYER_MODULES = '/src/platform/audio/';
+const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
+const playerCompiledOnLoad: Plugin = {
+  name: 'melura-player-compiled-on-load',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    for (const output of Object.values(bundle)) {
+      if (output.type !== 'chunk' || output.isEntry) continue;
+      const modules = Object.keys(output.modules);
+      if (modules.length > 0 && modules.every((id) => id.includes(PLAYER_MODULES)))
+        output.code = COMPILE_ALL_ON_LOAD + output.code;
+    }
+  },
+};
+
 export default defineConfig({
   plugins: [
     react(),
     markAsDevice,
     iconsOneByOne,
+    playerCompiledOnLoad,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
