@@ -25,8 +25,8 @@ describe('version 4 UUIDs', () => {
     try {
       for (let i = 0; i < 20000; i++) randomUuid();
       const sizes = draw.mock.calls.map(([bytes]) => (bytes as Uint8Array).length);
-      // A tap on a song of a short list waits for a few dozen, not thousands.
-      expect(sizes[0]).toBeLessThanOrEqual(64 * 16);
+      // A tap on a song makes the ids of the few entries it plays: it waits for no more than that.
+      expect(sizes[0]).toBeLessThanOrEqual(4 * 16);
       expect(sizes.at(-1)).toBe(65536);
       for (const [i, size] of sizes.slice(1).entries()) expect(size).toBeGreaterThanOrEqual(sizes[i]!);
     } finally {

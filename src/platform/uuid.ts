@@ -28,10 +28,10 @@ export function uuidV4(random: Uint8Array, at = 0): string {
 /** The most bytes `getRandomValues` gives at once: 4,096 UUIDs' worth. */
 const BATCH = 65536 / 16;
 /**
- * The first batch: a tap on a song makes its list's UUIDs before the song is asked for, and the first
- * batch runs before the engine has compiled the loop that writes it. Each batch after it is twice as big.
+ * The first batch: a tap on a song makes the ids of the few entries it plays before the song is asked for,
+ * before the engine has compiled the loop that writes them. Each batch after it is twice as big.
  */
-const FIRST_BATCH = 64;
+const FIRST_BATCH = 1;
 let made: string[] = [];
 let taken = 0;
 let batch = FIRST_BATCH;
