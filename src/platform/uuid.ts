@@ -37,10 +37,10 @@ let taken = 0;
 let batch = FIRST_BATCH;
 
 /**
- * A fresh version 4 UUID, from `getRandomValues` bytes each used once. A tap on a song of a long list makes
- * one for every song: they are made up to 4,096 at a time, written as bytes into one text and cut from it,
- * a quarter of a microsecond each in Chromium, where joining each one's parts into a string cost three to
- * five times that. The browser's own `randomUUID` costs 2-3 µs, and exists only in secure contexts, while a
+ * A fresh version 4 UUID, from `getRandomValues` bytes each used once. A long playlist read whole (the rest
+ * of a long list appended to it) makes one for every song: they are made up to 4,096 at a time, written as
+ * bytes into one text and cut from it, a quarter of a microsecond each in Chromium, where joining each
+ * one's parts into a string cost three to five times that. The browser's own `randomUUID` costs 2-3 µs, and exists only in secure contexts, while a
  * phone opens the device over plain HTTP on the local network.
  */
 export function randomUuid(): string {
