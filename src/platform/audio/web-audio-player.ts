@@ -141,6 +141,12 @@ export class WebAudioPlayerService implements AudioPlayerService {
     }
     const start = Math.min(Math.max(0, startIndex), entries.length - 1);
     this.order = new PlayOrder(entries.length, start, this.shuffleState.value ?? false, this.random);
+    this.repeatModeState.add(settings.repeatMode);
+    // The entry after it is prepared once this one plays ('playing'): opened now, its first bytes and its
+    // clock would go ahead of the tapped song's own.
+    this.load(this.order.current, settings.autoStart);
+    // Set in the same task as the song's request, the buttons' handlers are there before any can be pressed;
+    // set before it, the browser's own calls held that request up by nearly half a millisecond.
     this.notification.attach(settings.notification, {
       play: () => this.play(),
       pause: () => this.element.pause(),
@@ -148,10 +154,6 @@ export class WebAudioPlayerService implements AudioPlayerService {
       next: () => this.skipNext(),
       seekTo: (seconds) => this.seekTo(microsecondsOf(seconds)),
     });
-    this.repeatModeState.add(settings.repeatMode);
-    // The entry after it is prepared once this one plays ('playing'): opened now, its first bytes and its
-    // clock would go ahead of the tapped song's own.
-    this.load(this.order.current, settings.autoStart);
   }
 
   appendToPlaylist(entries: PlaylistEntry[]): void {

@@ -17,12 +17,6 @@ function entryOf(song: SongRecord, makeId: () => string): PlaylistEntry {
   };
 }
 
-/** The array index that `key` names, if it is one below `length`; otherwise -1. */
-function indexIn(key: string | symbol, length: number): number {
-  const index = typeof key === 'string' ? Number(key) | 0 : -1;
-  return index >= 0 && index < length && String(index) === key ? index : -1;
-}
-
 /**
  * The entries of `songs` as an array whose entries, each with its fresh id, are made when first read. A tap
  * on a song of a whole 100,000-song list made all of its entries and their ids at once (40 ms), and the
@@ -30,14 +24,18 @@ function indexIn(key: string | symbol, length: number): number {
  * entries it plays.
  */
 export function songEntries(songs: readonly SongRecord[], makeId: () => string): PlaylistEntry[] {
-  // Every index is there from the start, for the array's own methods (map, concat, slice) pass over holes.
-  const made: PlaylistEntry[] = new Array(songs.length).fill(undefined);
-  return new Proxy(made, {
+  // The songs' own keys, but for `length`, are their indices: each is an entry's.
+  const isEntry = (key: string | symbol): key is `${number}` => key !== 'length' && Object.hasOwn(songs, key);
+  // Sparse, its length that of the songs: an array of 100,000 slots took a millisecond to allocate at the tap.
+  const made: Array<PlaylistEntry | undefined> = [];
+  if (songs.length > 0) made[songs.length - 1] = undefined;
+  return new Proxy(made as PlaylistEntry[], {
     get(target, key, receiver) {
-      const index = indexIn(key, songs.length);
-      if (index < 0) return Reflect.get(target, key, receiver);
-      target[index] ??= entryOf(songs[index]!, makeId);
-      return target[index];
+      if (!isEntry(key)) return Reflect.get(target, key, receiver);
+      target[key] ??= entryOf(songs[key]!, makeId);
+      return target[key];
     },
+    // Every entry is there, for the array's own methods (map, concat, slice) pass over holes.
+    has: (target, key) => isEntry(key) || Reflect.has(target, key),
   });
 }
