@@ -62,7 +62,7 @@ export async function coldStartBench(): Promise<BenchRow[]> {
       const scriptKb: number[] = [];
       let scripts: Array<{ file: string; kb: number }> = [];
       // Each round is a second or so, and a fresh page's paint varies by a frame: more rounds steady the median.
-      for (let round = 0; round < rounds(9); round++) {
+      for (let round = 0; round < rounds(15); round++) {
         const measureApp = async () => {
           const opened = await openToFirstRows(browser, service.url);
           app.push(opened.ms);

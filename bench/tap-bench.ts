@@ -102,9 +102,15 @@ async function tapRow(songs: number, song: string, whole: boolean): Promise<Benc
       );
       await context.close();
     };
-    // The bare element needs the file's address, which the first tap tells.
-    for (let round = 0; round < rounds(7); round++) {
-      if (round % 2 === 0 || !src) {
+    // The bare element needs the file's address, which the first tap tells. That first pair is not counted:
+    // the first sound of a browser starts its audio output (some 100 ms), which the element after it found
+    // started. A round varies by its audio's start more than by the tap: more rounds steady the median.
+    await measureTap();
+    await measureBare();
+    tapRuns.length = 0;
+    bareRuns.length = 0;
+    for (let round = 0; round < rounds(15); round++) {
+      if (round % 2 === 0) {
         await measureTap();
         await measureBare();
       } else {
@@ -118,7 +124,7 @@ async function tapRow(songs: number, song: string, whole: boolean): Promise<Benc
       unit: 'ms',
       baseline: { name: 'bare <audio> on the same file', runs: bareRuns, unit: 'ms' },
       atMost: 1.2,
-      note: `${song} of ${songs} songs, tapped ${whole ? `${SETTLE_MS / 1000} s after the whole list's answer was read` : 'as soon as its row showed'}: tap to the player telling the notification "playing" (its first samples under way), on whichever road it plays`,
+      note: `${song} of ${songs} songs, tapped ${whole ? `${SETTLE_MS / 1000} s after the whole list's answer was read` : 'as soon as its row showed'}: tap to the player telling the notification "playing" (its first samples under way), on whichever road it plays; after one uncounted pair, which starts the browser's audio`,
     });
   } finally {
     await browser.close();
