@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { useValueSubject } from '../../../framework/use-value-subject.ts';
 import { appBloc } from '../../app-services.ts';
 import { paletteOf } from '../../shared/utils/color-helper.ts';
 import { type ScreenHelper, useScreenHelper } from '../../shared/utils/screen-helper.ts';
 import { AllMusics, AllMusicsHeader } from './components/all-musics.tsx';
 import { CustomDrawer } from './components/custom-drawer.tsx';
-import { DeniedPermissionView } from './components/denied-permission-view.tsx';
 import { HomeAppBar } from './components/home-app-bar.tsx';
 import { PlaylistsStrip } from './components/playlists-strip.tsx';
 import { ScanProgressLine } from './components/scan-progress-line.tsx';
@@ -13,6 +12,13 @@ import type { HomeBloc } from './home-bloc.ts';
 import { APP_BAR_HEIGHT_UNITS, PLAYLISTS_STRIP_HEIGHT_UNITS } from './home-layout.ts';
 import { homeBloc } from './home-services.ts';
 import { usePermissionResult } from './use-permission-result.ts';
+
+// Shown only while the permission is refused, which few starts meet: the first screen's script goes without it.
+const DeniedPermissionView = lazy(() =>
+  import('./components/denied-permission-view.tsx').then((module) => ({
+    default: module.DeniedPermissionView,
+  })),
+);
 
 function HomeContent({
   screen,
@@ -66,7 +72,9 @@ export function HomePage() {
         ) : permission ? (
           <HomeContent screen={screen} onMenu={openDrawer} isDark={dark} />
         ) : (
-          <DeniedPermissionView bloc={bloc} />
+          <Suspense fallback={null}>
+            <DeniedPermissionView bloc={bloc} />
+          </Suspense>
         )}
       </main>
       <CustomDrawer open={drawerOpen} onClose={closeDrawer} dark={dark} />
