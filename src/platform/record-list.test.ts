@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type RawRecord, RECORD_SEPARATOR } from '../protocol/library.ts';
+import { backgroundWork } from './background-work.ts';
 import { readRecordStream, readRecordText } from './record-list.ts';
 
 const songs = (count: number, name = (i: number) => `Song ${i}`): RawRecord[] =>
@@ -79,6 +80,28 @@ describe('a list read a part at a time', () => {
     expect(taskRan).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(taskRan).toBe(true);
+  });
+
+  it('waits between slices while background work is held, and goes on once it is let go', async () => {
+    let release!: () => void;
+    backgroundWork.held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      let read: RawRecord[] | undefined;
+      const reading = readRecordText(listText(LONG)).then((records) => {
+        read = records;
+      });
+      // Unheld, the list is read in a few milliseconds.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(read).toBeUndefined();
+      release();
+      backgroundWork.held = undefined;
+      await reading;
+      expect(read).toEqual(LONG);
+    } finally {
+      backgroundWork.held = undefined;
+    }
   });
 
   it('decodes a long part of the text a piece at a time, not the whole part in one go', async () => {

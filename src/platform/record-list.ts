@@ -1,4 +1,5 @@
 import { type RawRecord, RECORD_SEPARATOR } from '../protocol/library.ts';
+import { backgroundWork } from './background-work.ts';
 
 // The most text parsed in one go: about a millisecond of the main thread. At 100,000 songs the whole list is
 // 25 MB, and parsed in one piece it held a tap on a song for a third of a second while it went on.
@@ -11,6 +12,8 @@ type PostTask = (task: () => void, options: { priority: 'background' }) => Promi
  * nested `setTimeout` would wait 4 ms each time once nested deep enough; a posted message or task does not.
  */
 function nextTask(): Promise<void> {
+  // Still a turn after the hold: the work that held it may have more to do in the same moment.
+  if (backgroundWork.held) return backgroundWork.held.then(nextTask);
   const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
   if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: 'background' });
   return new Promise((resolve) => {

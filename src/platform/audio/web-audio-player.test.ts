@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OpenSettings, PlaylistEntry } from '../audio-player-service.ts';
+import { backgroundWork } from '../background-work.ts';
 import { audioUrl } from '../media-urls.ts';
 import { MediaNotification } from './media-session.ts';
 import { FakeMediaElement } from './testing/fake-media-element.ts';
@@ -217,5 +218,51 @@ describe('a file the device refuses', () => {
     expect(asked).toBe(1);
     expect(element.loads).toEqual(loaded.map((i) => audioUrl(`/m/${i}.mp3`)));
     expect(player.listFinishedState.value).toBe(finished);
+  });
+});
+
+describe("the page's background work while the sound starts", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    backgroundWork.held = undefined;
+  });
+
+  /** Whether `held` has let go, once the promises already settled have run on. */
+  const letGo = async (held: Promise<void> | undefined) => {
+    let settled = false;
+    void held?.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    return settled;
+  };
+
+  it.each([
+    ['plays', (element: FakeMediaElement) => element.startPlaying()],
+    ['is paused', (element: FakeMediaElement) => element.pause()],
+    ['fails', (element: FakeMediaElement) => element.emit('error')],
+  ])('is held from the tap until the song %s', async (_, happen) => {
+    const { player, first } = setup();
+    first.holdsPlaying = true;
+    await player.openPlaylist(entries(2), 0, SETTINGS);
+    const held = backgroundWork.held;
+    expect(held).toBeDefined();
+    expect(await letGo(held)).toBe(false);
+    happen(first);
+    expect(await letGo(held)).toBe(true);
+  });
+
+  it('is let go after half a second when the sound never starts', async () => {
+    vi.useFakeTimers();
+    const { player, first } = setup();
+    first.holdsPlaying = true;
+    await player.openPlaylist(entries(2), 0, SETTINGS);
+    const held = backgroundWork.held;
+    vi.advanceTimersByTime(499);
+    expect(await letGo(held)).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(await letGo(held)).toBe(true);
+    expect(backgroundWork.held).toBeUndefined();
   });
 });

@@ -8,9 +8,16 @@ import type {
 } from '../audio-player-service.ts';
 import { audioUrl } from '../media-urls.ts';
 import { microsecondsOf, secondsOf } from '../microseconds.ts';
+import { holdBackgroundWork } from './background-hold.ts';
 import type { MediaElementLike } from './media-element.ts';
 import type { MediaNotification } from './media-session.ts';
 import { PlayOrder, type Random } from './play-order.ts';
+
+/**
+ * How long a start of the sound may hold the page's background work: a start takes some tens of
+ * milliseconds, and one that never comes (refused, or a file that fails) must not keep a list from loading.
+ */
+const START_HOLDS_BACKGROUND_MS = 500;
 
 /** The web platform's audio player: a playlist engine over one media element it is given. */
 export class WebAudioPlayerService implements AudioPlayerService {
@@ -35,6 +42,8 @@ export class WebAudioPlayerService implements AudioPlayerService {
   private prepared: number | undefined;
   /** The loaded entry has played: until then nothing is loaded ahead of its first bytes. */
   private loadedPlayed = false;
+  /** Lets the page's background work go on, held while the sound starts. */
+  private releaseBackground: (() => void) | undefined;
 
   constructor(
     element: MediaElementLike,
@@ -58,6 +67,7 @@ export class WebAudioPlayerService implements AudioPlayerService {
       });
     on('loadedmetadata', () => this.onLoaded());
     on('playing', () => {
+      this.releaseBackground?.();
       this.loadedPlayed = true;
       this.failures = 0;
       this.bufferingState.add(false);
@@ -65,13 +75,19 @@ export class WebAudioPlayerService implements AudioPlayerService {
       this.prepareNext();
     });
     // Asked to play is not playing yet: the icon and the notification wait for 'playing'.
-    on('pause', () => this.publishPlaying());
+    on('pause', () => {
+      this.releaseBackground?.();
+      this.publishPlaying();
+    });
     on('waiting', () => this.bufferingState.add(true));
     on('canplay', () => this.bufferingState.add(false));
     on('timeupdate', () => this.publishPosition());
     on('seeked', () => this.publishPosition());
     on('ended', () => this.onEnded());
-    on('error', () => this.onError());
+    on('error', () => {
+      this.releaseBackground?.();
+      this.onError();
+    });
     element.addEventListener('error', () => {
       if (element === this.standby) this.dropPreparation();
     });
@@ -215,6 +231,9 @@ export class WebAudioPlayerService implements AudioPlayerService {
   }
 
   private play(): void {
+    // Its first bytes, their decoding and the events that lead to 'playing' each wait for the page's thread.
+    this.releaseBackground?.();
+    this.releaseBackground = holdBackgroundWork(START_HOLDS_BACKGROUND_MS);
     this.element.play().catch(() => {
       // Refused (autoplay) or aborted by a newer load: the state follows the element's own events.
     });
