@@ -3,7 +3,14 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/e2e/harness.ts';
-import { APP_DIR, BARE_PAGE, firstRowsMs, openToFirstRows, writeBarePage } from './page-timing.ts';
+import {
+  APP_DIR,
+  BARE_PAGE,
+  firstRowsMs,
+  openToFirstRows,
+  RowsStalled,
+  writeBarePage,
+} from './page-timing.ts';
 import { type BenchRow, boundRow, median, ratioRow, rounds } from './report.ts';
 import { BIG_FILES, READY_FILES } from './scan-bench.ts';
 import { newDataDir, restartedService, SCAN_DONE } from './scanned-data.ts';
@@ -61,6 +68,18 @@ export async function coldStartBench(): Promise<BenchRow[]> {
       const ownWithout: number[] = [];
       const scriptKb: number[] = [];
       let scripts: Array<{ file: string; kb: number }> = [];
+      const stalls: string[] = [];
+      // A load that stalls (seen once in some hundreds, the browser's frame never coming) is run again once
+      // and told in the rows' notes; a second stall ends the figure.
+      const orAgain = async (measure: () => Promise<void>) => {
+        try {
+          await measure();
+        } catch (error) {
+          if (!(error instanceof RowsStalled)) throw error;
+          stalls.push(error.message);
+          await measure();
+        }
+      };
       // Each round is a second or so, and a fresh page's paint varies by a frame: more rounds steady the median.
       for (let round = 0; round < rounds(15); round++) {
         const measureApp = async () => {
@@ -72,7 +91,9 @@ export async function coldStartBench(): Promise<BenchRow[]> {
           scriptKb.push(scripts.reduce((sum, s) => sum + s.kb, 0));
           await opened.context.close();
         };
-        const measureBare = async () => bare.push((await firstRowsMs(browser, service.url + BARE_PAGE)).ms);
+        const measureBare = async () => {
+          bare.push((await firstRowsMs(browser, service.url + BARE_PAGE)).ms);
+        };
         // What the picture costs the app's own first rows: the same page with it and without it.
         const measurePictureCost = async () => {
           const ways = [
@@ -80,17 +101,23 @@ export async function coldStartBench(): Promise<BenchRow[]> {
             ['fetch', ownWithout],
           ] as const;
           for (const [pageAs, runs] of round % 2 === 0 ? ways : [...ways].reverse())
-            runs.push((await firstRowsMs(browser, service.url, { pageAs })).appMs);
+            await orAgain(async () => {
+              runs.push((await firstRowsMs(browser, service.url, { pageAs })).appMs);
+            });
         };
         if (round % 2 === 0) {
-          await measureApp();
-          await measureBare();
+          await orAgain(measureApp);
+          await orAgain(measureBare);
         } else {
-          await measureBare();
-          await measureApp();
+          await orAgain(measureBare);
+          await orAgain(measureApp);
         }
         await measurePictureCost();
       }
+      const stalled =
+        stalls.length === 0
+          ? ''
+          : `; ${stalls.length} load(s) stalled and were run again: ${stalls.join('; ')}`;
       rows.push(
         ratioRow({
           name: `cold start to the app's own song rows, ${label}`,
@@ -98,7 +125,7 @@ export async function coldStartBench(): Promise<BenchRow[]> {
           unit: 'ms',
           baseline: { name: 'the same page without the picture', runs: ownWithout, unit: 'ms' },
           atMost: PICTURE_COST_BOUND,
-          note: `the rows that answer a tap themselves, the page fetched through the bench either way; ${median(appOwn).toFixed(0)} ms when opened plainly, ${(median(appOwn) / median(bare)).toFixed(1)}x the bare page`,
+          note: `the rows that answer a tap themselves, the page fetched through the bench either way; ${median(appOwn).toFixed(0)} ms when opened plainly, ${(median(appOwn) / median(bare)).toFixed(1)}x the bare page${stalled}`,
         }),
         ratioRow({
           name: `cold start to first song rows, ${label}`,
@@ -106,7 +133,7 @@ export async function coldStartBench(): Promise<BenchRow[]> {
           unit: 'ms',
           baseline: { name: 'bare page on the same service', runs: bare, unit: 'ms' },
           atMost: 1.5,
-          note: "from navigation start in a fresh browser context to the frame that shows the rows, the device's picture of them included",
+          note: `from navigation start in a fresh browser context to the frame that shows the rows, the device's picture of them included${stalled}`,
         }),
       );
       if (service === demo.service)

@@ -58,6 +58,12 @@ export interface FirstRows {
   page: Page;
 }
 
+/** A page shows its rows in well under a second: one that has shown none by then has stalled. */
+const ROWS_TIMEOUT_MS = 30_000;
+
+/** A page that showed no rows in time, with what it had shown. */
+export class RowsStalled extends Error {}
+
 /** A fresh context (nothing cached) that opens `url` and waits for its first song rows. */
 export async function openToFirstRows(
   browser: Browser,
@@ -91,14 +97,28 @@ export async function openToFirstRows(
     });
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(
-    () => {
-      const marks = (window as unknown as { benchMarks: { rows?: number; appRows?: number } }).benchMarks;
-      return marks.rows !== undefined && marks.appRows !== undefined;
-    },
-    undefined,
-    { timeout: 120_000 },
-  );
+  try {
+    await page.waitForFunction(
+      () => {
+        const marks = (window as unknown as { benchMarks: { rows?: number; appRows?: number } }).benchMarks;
+        return marks.rows !== undefined && marks.appRows !== undefined;
+      },
+      undefined,
+      { timeout: ROWS_TIMEOUT_MS },
+    );
+  } catch (error) {
+    const seen = await page
+      .evaluate(() => ({
+        marks: (window as unknown as { benchMarks: unknown }).benchMarks,
+        rows: document.querySelectorAll('.song-row').length,
+        picture: document.getElementById('first-frame') !== null,
+      }))
+      .catch(() => undefined);
+    await context.close();
+    throw new RowsStalled(
+      `no rows within ${ROWS_TIMEOUT_MS / 1000} s at ${url}, the page as ${pageAs ?? 'itself'}: ${JSON.stringify(seen)} (${error})`,
+    );
+  }
   const marks = await page.evaluate(
     () =>
       (
