@@ -40,8 +40,8 @@ let batch = FIRST_BATCH;
  * A fresh version 4 UUID, from `getRandomValues` bytes each used once. A long playlist read whole (the rest
  * of a long list appended to it) makes one for every song: they are made up to 4,096 at a time, written as
  * bytes into one text and cut from it, a quarter of a microsecond each in Chromium, where joining each
- * one's parts into a string cost three to five times that. The browser's own `randomUUID` costs 2-3 µs, and exists only in secure contexts, while a
- * phone opens the device over plain HTTP on the local network.
+ * one's parts into a string cost three to five times that. The browser's own `randomUUID` costs 2-3 µs,
+ * and exists only in secure contexts, while a phone opens the device over plain HTTP on the local network.
  */
 export function randomUuid(): string {
   if (taken >= made.length) {
