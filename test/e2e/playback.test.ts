@@ -106,8 +106,11 @@ describe('playback in the browser', () => {
     await expect
       .poll(async () => Number(await slider.getAttribute('aria-valuenow')), { timeout: 10000 })
       .toBeGreaterThan(0);
-    const box = (await page.locator('.MuiSlider-root').boundingBox())!;
-    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    // Clicked through the locator, which waits for the slider to stand still: the expanded player may still be
+    // sliding in, and a place read from the screen before then is no longer the slider's.
+    const bar = page.locator('.MuiSlider-root');
+    const box = (await bar.boundingBox())!;
+    await bar.click({ position: { x: box.width * 0.75, y: box.height / 2 } });
     await expect
       .poll(async () => Number(await slider.getAttribute('aria-valuenow')))
       .toBeGreaterThanOrEqual(130);
