@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../test/e2e/harness.ts';
+import { launchProfile } from '../test/e2e/harness.ts';
 import { buildOnDevicePage, filesBelow, serveStatic } from '../test/on-device/harness.ts';
 import { benchLibrary } from './bench-library.ts';
 import { type BenchRow, boundRow, median, ratioRow, rounds } from './report.ts';
@@ -90,9 +90,10 @@ export async function onDeviceBench(): Promise<BenchRow[]> {
   const corpora = { big: benchLibrary(BIG), small: benchLibrary(SMALL) };
   const built = await buildOnDevicePage();
   const site = await serveStatic(built.dir, corpora);
-  const browser = await launchBrowser();
+  // The site's storage as a user's browser keeps it, in a profile on disk.
+  const profile = await launchProfile();
+  const { context } = profile;
   try {
-    const context = await browser.newContext();
     const open = async () => {
       const page = await context.newPage();
       await page.goto(site.url);
@@ -151,7 +152,7 @@ export async function onDeviceBench(): Promise<BenchRow[]> {
         of: 'the loop',
         note: [
           note,
-          `the loop reads the first ${LOOP_FILES} of the same files in another tab of the same browser`,
+          `the loop reads the first ${LOOP_FILES} of the same files in another tab of the same browser, whose profile is on disk`,
         ]
           .filter(Boolean)
           .join('; '),
@@ -190,7 +191,7 @@ export async function onDeviceBench(): Promise<BenchRow[]> {
       }),
     ];
   } finally {
-    await browser.close();
+    await profile.close();
     await site.close();
     built.cleanup();
   }

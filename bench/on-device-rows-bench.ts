@@ -1,6 +1,6 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PHONE } from '../test/e2e/harness.ts';
+import type { Page } from 'playwright-core';
+import { launchProfile, PHONE } from '../test/e2e/harness.ts';
 import {
   filesBelow,
   PICKER_FROM_PRIVATE_FOLDER,
@@ -31,9 +31,13 @@ const noScanLine = (page: Page) =>
     timeout: 120_000,
   });
 
-/** A fresh phone-sized profile whose kept folder holds `files` songs, scanned into its index once. */
-async function libraryOf(browser: Browser, host: StaticHost, files: number): Promise<Phone> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'en-US', hasTouch: true });
+/**
+ * A fresh phone-sized profile on disk, as a phone's browser keeps one, whose kept folder holds `files`
+ * songs, scanned into its index once.
+ */
+async function libraryOf(host: StaticHost, files: number): Promise<Phone> {
+  const profile = await launchProfile({ viewport: PHONE, locale: 'en-US', hasTouch: true });
+  const { context } = profile;
   const pickers = { opened: 0 };
   await context.exposeFunction('pickerOpened', () => {
     pickers.opened++;
@@ -57,7 +61,7 @@ async function libraryOf(browser: Browser, host: StaticHost, files: number): Pro
     undefined,
     { timeout: 120_000 },
   );
-  return { page, pickers, close: () => context.close() };
+  return { page, pickers, close: profile.close };
 }
 
 /** Reloads the app and times it from navigation start to the frame that shows the first song rows. */
@@ -76,13 +80,12 @@ async function reloadToRows(phone: Phone): Promise<number> {
 }
 
 export async function onDeviceRowsBench(): Promise<BenchRow[]> {
-  const browser = await launchBrowser();
   const host = await serveStaticBuild();
   const phones: Phone[] = [];
   try {
-    const small = await libraryOf(browser, host, SMALL);
+    const small = await libraryOf(host, SMALL);
     phones.push(small);
-    const big = await libraryOf(browser, host, BIG);
+    const big = await libraryOf(host, BIG);
     phones.push(big);
     const smallRuns: number[] = [];
     const bigRuns: number[] = [];
@@ -102,7 +105,6 @@ export async function onDeviceRowsBench(): Promise<BenchRow[]> {
     ];
   } finally {
     for (const phone of phones) await phone.close();
-    await browser.close();
     await host.close();
   }
 }

@@ -45,6 +45,31 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
 }
 
+/**
+ * A browser with a profile on disk, as a phone's browser has: the site's private storage is then files of
+ * the profile. A context of `launchBrowser` is off the record, its private storage kept in the browser's
+ * memory, each write to it a round trip between processes (here a hundred times slower than a file's).
+ * Closing it closes the browser, then removes the profile.
+ */
+export async function launchProfile(
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'melura-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...options,
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
