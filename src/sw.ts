@@ -24,6 +24,23 @@ if (ownLibrary) {
   });
 }
 
+// On the device the service answers its own routes, and the worker has nothing to add to them: declared
+// here, they go straight to the network without waking the worker, whose fetch event held each of the
+// player's requests up by some milliseconds. A browser without these routes sends them through the worker,
+// which passes them on.
+if (!ownLibrary) {
+  self.addEventListener('install', (event) => {
+    const routes = (event as ExtendableEvent & { addRoutes?: (rules: unknown[]) => Promise<void> }).addRoutes;
+    if (!routes) return;
+    const rules = ['/api/*', '/media/*'].map((pathname) => ({
+      condition: { urlPattern: { pathname } },
+      source: 'network',
+    }));
+    // Routes refused leave the worker as it was, passing the requests on: they must not stop its install.
+    event.waitUntil(routes.call(event, rules).catch(() => undefined));
+  });
+}
+
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 // Every address of the app opens its page, also with no network; the device's own routes never do.

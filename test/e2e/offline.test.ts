@@ -109,3 +109,40 @@ describe('the app of the device service, with the device stopped', () => {
     }
   });
 });
+
+describe('the device service’s own addresses, once the worker keeps the app', () => {
+  it('go straight to the device, while the app’s files come through the worker', async () => {
+    const device = await startDevice({ grant: true });
+    try {
+      const { context, page } = await openKept(device);
+      const routes = await page.evaluate(async () => {
+        const songs = (await (await fetch('/api/library/songs?order=displayName')).json()) as Array<{
+          _data: string;
+        }>;
+        const addresses = [
+          '/api/permissions/storage',
+          `/media/audio?path=${encodeURIComponent(songs[0]!._data)}`,
+          '/manifest.webmanifest',
+        ];
+        performance.clearResourceTimings();
+        for (const address of addresses) await (await fetch(address)).arrayBuffer();
+        const entries = performance.getEntriesByType('resource') as Array<
+          PerformanceResourceTiming & { workerMatchedSourceType?: string }
+        >;
+        return addresses.map((address) => [
+          address.split('?')[0],
+          entries.find((e) => e.name.endsWith(address))?.workerMatchedSourceType,
+        ]);
+      });
+      expect(routes).toEqual([
+        ['/api/permissions/storage', 'network'],
+        ['/media/audio', 'network'],
+        // No route of its own: the worker's fetch event answers it from what it keeps.
+        ['/manifest.webmanifest', ''],
+      ]);
+      await context.close();
+    } finally {
+      await device.close();
+    }
+  });
+});
