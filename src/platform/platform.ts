@@ -10,6 +10,7 @@ import type { LibraryScan } from './library-scan.ts';
 import { HttpMediaLibrary, type MediaLibrary } from './media-library.ts';
 import { DevicePermissionService, type PermissionService } from './permission-service.ts';
 import { platformKind } from './platform-kind.ts';
+import { prepareUuids } from './uuid.ts';
 import type { Watchable } from './watchable.ts';
 
 let device: DeviceConnection | undefined;
@@ -107,9 +108,10 @@ export function createAudioPlayer(): AudioPlayerService {
   return player;
 }
 
-/** Fetches the audio player's code ahead of the first tap. */
+/** Fetches the audio player's code ahead of the first tap, and draws the ids of that tap's entries. */
 export function preloadAudioPlayer(): void {
   audioPlayer?.preload();
+  prepareUuids();
 }
 
 export { randomUuid } from './uuid.ts';

@@ -41,3 +41,29 @@ describe('version 4 UUIDs', () => {
     for (const uuid of made) expect(uuid).toMatch(V4);
   });
 });
+
+describe('ids drawn ahead', () => {
+  it('are handed out without a draw, and a draw comes only once every id drawn is taken', async () => {
+    vi.resetModules();
+    const { prepareUuids, randomUuid: fresh } = await import('./uuid.ts');
+    const draw = vi.spyOn(crypto, 'getRandomValues');
+    const idsOfDraw = (n: number) => (draw.mock.calls[n]![0] as Uint8Array).length / 16;
+    try {
+      prepareUuids();
+      prepareUuids();
+      expect(draw).toHaveBeenCalledTimes(1);
+      for (let i = 0; i < idsOfDraw(0); i++) expect(fresh()).toMatch(V4);
+      expect(draw).toHaveBeenCalledTimes(1);
+      // The draw after the first is bigger: the ids left of it are taken, and prepared ahead none is drawn.
+      fresh();
+      expect(draw).toHaveBeenCalledTimes(2);
+      expect(idsOfDraw(1)).toBeGreaterThan(1);
+      for (let i = 1; i < idsOfDraw(1); i++) fresh();
+      expect(draw).toHaveBeenCalledTimes(2);
+      prepareUuids();
+      expect(draw).toHaveBeenCalledTimes(3);
+    } finally {
+      draw.mockRestore();
+    }
+  });
+});

@@ -44,12 +44,19 @@ let batch = FIRST_BATCH;
  * and exists only in secure contexts, while a phone opens the device over plain HTTP on the local network.
  */
 export function randomUuid(): string {
-  if (taken >= made.length) {
-    made = uuidBatch(batch);
-    batch = Math.min(BATCH, batch * 2);
-    taken = 0;
-  }
+  prepareUuids();
   return made[taken++]!;
+}
+
+/**
+ * Draws the next ids ahead if none is left: the first draw, made at a first tap, ran its code cold there
+ * for about half a millisecond before the song was asked for.
+ */
+export function prepareUuids(): void {
+  if (taken < made.length) return;
+  made = uuidBatch(batch);
+  batch = Math.min(BATCH, batch * 2);
+  taken = 0;
 }
 
 function uuidBatch(count: number): string[] {
