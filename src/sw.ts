@@ -10,6 +10,8 @@ declare const self: ServiceWorkerGlobalScope & {
 // The page registers this worker with the platform it runs on: the device service answers its media
 // addresses itself, while the browser's own library answers them from the files of the picked folder.
 const ownLibrary = new URL(self.location.href).searchParams.get('platform') === 'browser';
+/** The device's own addresses: the worker keeps no page for them, and on the device adds nothing to them. */
+const DEVICE_PREFIXES = ['/api/', '/media/'];
 
 if (ownLibrary) {
   self.addEventListener('fetch', (event) => {
@@ -32,8 +34,8 @@ if (!ownLibrary) {
   self.addEventListener('install', (event) => {
     const routes = (event as ExtendableEvent & { addRoutes?: (rules: unknown[]) => Promise<void> }).addRoutes;
     if (!routes) return;
-    const rules = ['/api/*', '/media/*'].map((pathname) => ({
-      condition: { urlPattern: { pathname } },
+    const rules = DEVICE_PREFIXES.map((prefix) => ({
+      condition: { urlPattern: { pathname: `${prefix}*` } },
       source: 'network',
     }));
     // Routes refused leave the worker as it was, passing the requests on: they must not stop its install.
@@ -45,7 +47,9 @@ cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 // Every address of the app opens its page, also with no network; the device's own routes never do.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api\//, /^\/media\//] }),
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: DEVICE_PREFIXES.map((prefix) => new RegExp(`^${prefix}`)),
+  }),
 );
 
 // A first install takes the open page at once (there is no older version whose scripts it could break),
