@@ -215,7 +215,9 @@ export async function rescanBench(): Promise<BenchRow[]> {
     const listed: number[] = [];
     const memory: number[] = [];
     const walks: number[] = [];
-    for (let round = 0; round < rounds(files > 10_000 ? 3 : 5); round++) {
+    // A restart at the smaller size is a quarter of a second, near the host's own swings: more rounds steady
+    // its median. One at the larger size is seconds long.
+    for (let round = 0; round < rounds(files > 10_000 ? 3 : 11); round++) {
       const measureOurs = async () => {
         const rescan = await rescanFromRestart(files);
         ours.push(rescan.ms);

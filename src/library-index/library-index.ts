@@ -88,10 +88,11 @@ export class LibraryIndex {
 
   /** The songs whose stored picture went missing are read again at this scan, to store it again. */
   rereadSongsWithPictures(pictures: string[]): void {
-    const mark = this.db.prepare('UPDATE songs SET reread = 1 WHERE picture_path = ?');
-    this.db.transaction(() => {
-      for (const picture of pictures) mark.run([picture]);
-    });
+    // One pass over the songs for all the pictures: the songs have no index by picture, and a statement
+    // per picture read the whole table each time, minutes of a start for a large library that lost them.
+    this.db
+      .prepare('UPDATE songs SET reread = 1 WHERE picture_path IN (SELECT value FROM json_each(?))')
+      .run([JSON.stringify(pictures)]);
   }
 
   /** `passing`: the reason may not hold next time (a time limit, a worker's failure), so the file is tried again. */
