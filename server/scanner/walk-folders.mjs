@@ -53,6 +53,28 @@ function followLink(root, link) {
 }
 
 /**
+ * A folder's entries, their names as text. Names are read as bytes only in a folder where one does not
+ * decode, since a name that is no UTF-8 would otherwise come back as another name.
+ * @param {string} dir
+ * @returns {import('node:fs').Dirent[] | import('node:fs').Dirent<Buffer>[]}
+ */
+function readEntries(dir) {
+  const entries = readdirSync(dir, { withFileTypes: true });
+  return entries.some((entry) => entry.name.includes('\uFFFD'))
+    ? readdirSync(dir, { withFileTypes: true, encoding: 'buffer' })
+    : entries;
+}
+
+/**
+ * Whether the walk listed a link's target (a real path) in its own folder already: it lists every audio
+ * file of each folder it reads, under the name the file has there.
+ * @param {string} target @param {Set<string>} readDirs
+ */
+function listedInItsFolder(target, readDirs) {
+  return AUDIO_EXTENSIONS.has(path.extname(target).toLowerCase()) && readDirs.has(path.dirname(target));
+}
+
+/**
  * Lists the audio files and folder pictures below `root` (which must already be a real path), one folder
  * per step, depth first. Links are followed only while their target stays inside the root; each real folder
  * is read once, so a link cycle ends; a link to a file already listed is not a second song. Folders in
@@ -67,8 +89,12 @@ function followLink(root, link) {
  * @returns {Generator<import('./walk-folders.d.mts').WalkedFolder>}
  */
 export function* walkFolders(root, leftOut = []) {
-  const listed = new Set();
   const seenDirs = new Set([root, ...leftOut]);
+  // Every path listed is a real one, so a link's target is listed twice only if the walk reaches it both
+  // through the link and in its own folder. Only what links lead to is remembered, with the folders read:
+  // a set of every file listed cost a walk of 100,000 files a fifth of its time.
+  const readDirs = new Set();
+  const linkedFiles = new Set();
   const pending = leftOut.includes(root) ? [] : [root];
   while (pending.length > 0) {
     const dir = /** @type {string} */ (pending.pop());
@@ -76,22 +102,26 @@ export function* walkFolders(root, leftOut = []) {
     const unlisted = [];
     let entries;
     try {
-      // Names are read as bytes: a name that is no UTF-8 would otherwise come back as a different name.
-      entries = readdirSync(dir, { withFileTypes: true, encoding: 'buffer' });
+      entries = readEntries(dir);
     } catch (error) {
       if (/** @type {NodeJS.ErrnoException} */ (error).code === 'ENAMETOOLONG')
         unlisted.push({ path: dir, reason: TOO_LONG });
       yield { dir, unreadable: true, unlisted };
       continue;
     }
+    readDirs.add(dir);
     /** @type {{ rank: number, path: string, mime: string } | undefined} */
     let best;
     const files = [];
     const subdirs = [];
     for (const entry of entries) {
-      const name = entry.name.toString('utf8');
+      const name = typeof entry.name === 'string' ? entry.name : entry.name.toString('utf8');
       // Bytes that are no UTF-8 decode to U+FFFD; only then is the name compared byte by byte.
-      if (name.includes('\uFFFD') && !Buffer.from(name, 'utf8').equals(entry.name)) {
+      if (
+        typeof entry.name !== 'string' &&
+        name.includes('\uFFFD') &&
+        !Buffer.from(name, 'utf8').equals(entry.name)
+      ) {
         if (entry.isDirectory() || AUDIO_EXTENSIONS.has(path.extname(name).toLowerCase()))
           unlisted.push({ path: path.join(dir, name), reason: NOT_UTF8 });
         continue;
@@ -99,10 +129,12 @@ export function* walkFolders(root, leftOut = []) {
       let full = path.join(dir, name);
       let isDir = entry.isDirectory();
       let isFile = entry.isFile();
+      let linked = false;
       if (entry.isSymbolicLink()) {
         const target = followLink(root, full);
         if (!target) continue;
         ({ full, isDir, isFile } = target);
+        linked = true;
       }
       if (isDir) {
         if (!seenDirs.has(full)) {
@@ -114,10 +146,11 @@ export function* walkFolders(root, leftOut = []) {
       if (!isFile) continue;
       const ext = path.extname(name).toLowerCase();
       if (AUDIO_EXTENSIONS.has(ext)) {
-        if (listed.has(full)) continue;
+        if (linked ? listedInItsFolder(full, readDirs) || linkedFiles.has(full) : linkedFiles.has(full))
+          continue;
         const info = statOrNone(full, unlisted);
         if (!info) continue;
-        listed.add(full);
+        if (linked) linkedFiles.add(full);
         files.push({ path: full, dir, size: info.size, mtimeMs: Math.trunc(info.mtimeMs) });
         continue;
       }
