@@ -17,18 +17,21 @@ try {
   if (options.music && !options.help) walkEarly(options.music, options.dataDir);
 } catch {}
 
-// Until the start's code is kept, the engine keeps the bytecode of every function it ran. It otherwise drops
-// what has not run for a while, and a first start that makes the demo library runs for seconds before it
-// answers: the code kept then lacked half of the start (0.7 of 1.3 MB), which every later start compiled
-// again. The setting is one of those the kept code is made under, so every start takes it before compiling.
-v8.setFlagsFromString('--no-flush-bytecode');
+// Every start compiles under the engine's own settings: the code kept is made under them, and so is the code
+// that Node keeps of its own modules, which the engine refuses under any other (a changed setting made every
+// Node module the service loads compile anew, about 15 ms of a start).
 const here = path.dirname(fileURLToPath(import.meta.url));
 const service = compileWithCodeCache(
   path.join(here, 'service.cjs'),
   path.join(here, `service.${MELURA_SERVICE_HASH}.code-cache`),
 );
+// A start that will keep its code has the engine keep the bytecode of every function it runs until then. It
+// otherwise drops what has not run for a while, and a first start that makes the demo library runs for
+// seconds before it answers: the code kept then lacked half of the start (0.7 of 1.3 MB), which every later
+// start compiled again. The engine's own settings are back before the code is kept.
+if (service.kept !== 'accepted') v8.setFlagsFromString('--no-flush-bytecode');
 offerToKeepCompiledCode(() => {
-  service.keep();
   v8.setFlagsFromString('--flush-bytecode');
+  service.keep();
 });
 service.run();

@@ -1,5 +1,5 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,11 +34,16 @@ const running = new Set<ChildProcess>();
 function startBuilt(
   options = ['--music', library.musicDir, '--data-dir', library.dataDir],
   limitMs = START_LIMIT_MS,
+  nodeArgs: string[] = [],
 ): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(built, 'main.js'), ...options, '--port', '0'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [...nodeArgs, path.join(built, 'main.js'), ...options, '--port', '0'],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let stdout = '';
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk;
@@ -91,4 +96,32 @@ describe('the built service', () => {
     // Each start runs code of its own as well; the framework's start, most of what is kept, is in both.
     expect(firstDemo).toBeGreaterThan(rescan * 0.9);
   }, 120_000);
+
+  it("loads Node's own modules at the engine's own settings at a start that takes its kept code", async () => {
+    // Node's modules come with code compiled ahead, which the engine takes only under its own settings: the
+    // probe notes them when the service first asks for Node's HTTP module.
+    const plain = execFileSync(process.execPath, ['-p', "require('node:v8').cachedDataVersionTag()"], {
+      encoding: 'utf8',
+    }).trim();
+    const tagFile = path.join(built, 'engine-tag.txt');
+    const probe = path.join(built, 'engine-tag.cjs');
+    writeFileSync(
+      probe,
+      `const Module = require('node:module');
+      const load = Module._load;
+      Module._load = function (request, ...rest) {
+        if (/^(node:)?http$/.test(request) && !require('node:fs').existsSync(${JSON.stringify(tagFile)}))
+          require('node:fs').writeFileSync(${JSON.stringify(tagFile)}, String(require('node:v8').cachedDataVersionTag()));
+        return load.call(this, request, ...rest);
+      };`,
+    );
+    const kept = keptCodeFile();
+    if (kept) rmSync(path.join(built, kept));
+    // The first start keeps its code; the next takes it, as every later start does.
+    expect(await startBuilt()).toContain('Melura is running');
+    expect(keptCodeFile()).toBeDefined();
+    rmSync(tagFile, { force: true });
+    expect(await startBuilt(undefined, undefined, ['--require', probe])).toContain('Melura is running');
+    expect(readFileSync(tagFile, 'utf8')).toBe(plain);
+  }, 60_000);
 });
