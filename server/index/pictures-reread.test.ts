@@ -5,21 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileStamps } from '../../src/library-index/file-stamps.ts';
 import { LibraryIndex } from '../../src/library-index/library-index.ts';
 import type { ScannedSong } from '../../src/library-index/types.ts';
+import { numberedSong } from '../../src/platform/browser/testing/numbered-songs.ts';
 import { openSqliteFile } from './sqlite-file.ts';
 
-const song = (name: string, picturePath: string | null): ScannedSong => ({
-  path: `/music/Album/${name}`,
-  dir: '/music/Album',
-  size: 1,
-  mtimeMs: 1,
-  displayName: name,
-  title: name,
-  artist: 'Artist',
-  album: 'Album',
-  albumArtist: null,
-  durationMs: 1000,
-  track: null,
-  disc: null,
+const song = (n: number, picturePath: string | null): ScannedSong => ({
+  ...numberedSong(n),
   picturePath,
   pictureMime: picturePath ? 'image/png' : null,
 });
@@ -34,11 +24,11 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'melura-reread-'));
   index = new LibraryIndex(openSqliteFile(path.join(dir, 'library.db')));
   index.writeSongs([
-    song('a.mp3', '/data/pictures/one.png'),
-    song('b.mp3', '/data/pictures/one.png'),
-    song('c.mp3', '/data/pictures/two.png'),
-    song('d.mp3', ODD),
-    song('e.mp3', null),
+    song(1, '/data/pictures/one.png'),
+    song(2, '/data/pictures/one.png'),
+    song(3, '/data/pictures/two.png'),
+    song(4, ODD),
+    song(5, null),
   ]);
   index.finish([]);
 });
@@ -49,18 +39,16 @@ afterEach(() => {
 });
 
 describe('songs whose stored pictures went missing', () => {
-  it.each<[string, string[], string[]]>([
+  it.each<[string, string[], number[]]>([
     ['none missing', [], []],
-    ['one picture of two songs', ['/data/pictures/one.png'], ['a.mp3', 'b.mp3']],
-    ['several pictures', ['/data/pictures/one.png', '/data/pictures/two.png'], ['a.mp3', 'b.mp3', 'c.mp3']],
-    ['a name with quotes and brackets', [ODD], ['d.mp3']],
+    ['one picture of two songs', ['/data/pictures/one.png'], [1, 2]],
+    ['several pictures', ['/data/pictures/one.png', '/data/pictures/two.png'], [1, 2, 3]],
+    ['a name with quotes and brackets', [ODD], [4]],
     ['a picture no song has', ['/data/pictures/gone.png'], []],
   ])('%s: only their songs are found changed at the next scan', (_, missing, reread) => {
     index.rereadSongsWithPictures(missing);
     const stamps = new FileStamps(index.db);
-    const changed = ['a.mp3', 'b.mp3', 'c.mp3', 'd.mp3', 'e.mp3'].filter(
-      (name) => stamps.of(`/music/Album/${name}`)?.mtimeMs !== 1,
-    );
+    const changed = [1, 2, 3, 4, 5].filter((n) => stamps.of(numberedSong(n).path)?.mtimeMs !== 1);
     expect(changed).toEqual(reread);
   });
 });
