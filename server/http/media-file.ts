@@ -21,6 +21,12 @@ export async function sendIndexedFile(
   const opened = await openInside(file, roots);
   if (!opened) return reply.code(404).send({ error: 'file not found' });
   reply.raw.once('close', opened.close);
+  // A player that let go of the request while the file was opened (it does, at a seek or the next song) has
+  // closed the answer already: its close is past, and the file would stay open until collected.
+  if (reply.raw.destroyed) {
+    opened.close();
+    return reply;
+  }
   // The library reads its path as a URL path: a "%" in a file name must stay a "%".
   const { statusCode, headers, stream, type } = await send(request.raw, opened.path.replaceAll('%', '%25'), {
     dotfiles: 'allow',
