@@ -13,13 +13,13 @@ vi.mock('./opened-inside.ts', async (importOriginal) => {
   return {
     openInside: async (file: string, roots: readonly string[]) => {
       await opened.gate;
-      const file_ = await real.openInside(file, roots);
+      const found = await real.openInside(file, roots);
       return (
-        file_ && {
-          path: file_.path,
+        found && {
+          path: found.path,
           close: () => {
             opened.closed++;
-            file_.close();
+            found.close();
           },
         }
       );
@@ -37,24 +37,22 @@ afterEach(async () => {
   opened.closed = 0;
 });
 
-/** A service with one song, and a promise of the moment each answer's connection is gone. */
+/** A service with one song, and promises of the moments its first request arrives and its answer is gone. */
 async function serveOneSong() {
-  const arrived: Array<() => void> = [];
-  const gone: Array<() => void> = [];
-  const next = {
-    arrived: new Promise<void>((r) => arrived.push(r)),
-    gone: new Promise<void>((r) => gone.push(r)),
-  };
+  let arrive!: () => void;
+  let go!: () => void;
+  const arrived = new Promise<void>((r) => (arrive = r));
+  const gone = new Promise<void>((r) => (go = r));
   app = Fastify();
   app.addHook('onRequest', async (_request, reply) => {
-    reply.raw.once('close', () => gone.shift()?.());
-    arrived.shift()?.();
+    reply.raw.once('close', go);
+    arrive();
   });
   app.get('/song', (request, reply) =>
     sendIndexedFile(request, reply, SONG, 'audio/mpeg', [FIXTURE_LIBRARY]),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/song`, ...next };
+  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/song`, arrived, gone };
 }
 
 describe('the file of a song sent to a player', () => {

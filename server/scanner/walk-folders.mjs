@@ -146,8 +146,7 @@ export function* walkFolders(root, leftOut = []) {
       if (!isFile) continue;
       const ext = path.extname(name).toLowerCase();
       if (AUDIO_EXTENSIONS.has(ext)) {
-        if (linked ? listedInItsFolder(full, readDirs) || linkedFiles.has(full) : linkedFiles.has(full))
-          continue;
+        if (linkedFiles.has(full) || (linked && listedInItsFolder(full, readDirs))) continue;
         const info = statOrNone(full, unlisted);
         if (!info) continue;
         if (linked) linkedFiles.add(full);
