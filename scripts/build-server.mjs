@@ -6,8 +6,11 @@ import { build } from 'esbuild';
 
 // The service's own modules and its JavaScript dependencies are built into one file: resolving and
 // compiling the hundreds of small modules of Fastify, Pino and TypeBox one by one cost the start about a
-// fifth of its time. Packages with native parts are loaded as packages, from beside their binaries.
-const NATIVE = ['better-sqlite3', 'sharp'];
+// fifth of its time. SQLite's binding is built in as well, all but its compiled part, which the service
+// names by its path (open-database.mjs); the search for that part, which the service needs only where the
+// package was built some other way, is loaded as a package. So is the image library, which finds its
+// compiled parts from beside its own modules.
+const NATIVE = ['bindings', 'sharp'];
 // Another folder may be named, as the tests of the built service do.
 const OUT = process.argv[2] ?? 'dist-server';
 const COMMON = {

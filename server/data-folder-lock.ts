@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { openDatabase } from './index/open-database.mjs';
 
 /** Another service holds the data folder: two would take diverging decisions and write one index. */
 export class DataFolderInUse extends Error {}
@@ -9,7 +9,7 @@ export class DataFolderInUse extends Error {}
  * which the system drops when the process ends however it ends: a killed service never keeps it.
  */
 export function lockDataFolder(dataDir: string): { release(): void } {
-  const db = new Database(path.join(dataDir, 'service.lock'), { timeout: 0 });
+  const db = openDatabase(path.join(dataDir, 'service.lock'), { timeout: 0 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
     // An exclusive transaction takes the exclusive lock, which this locking mode keeps until the file is

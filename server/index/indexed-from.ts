@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { openDatabase } from './open-database.mjs';
 
 /**
  * Whether the index in `dataDir` holds songs from `musicDir`: then a folder that is not there now (an
@@ -10,7 +10,7 @@ export function indexedFrom(dataDir: string, musicDir: string): boolean {
   const file = path.join(dataDir, 'library.db');
   if (!existsSync(file)) return false;
   try {
-    const db = new Database(file, { readonly: true, fileMustExist: true });
+    const db = openDatabase(file, { readonly: true, fileMustExist: true });
     try {
       const prefix = musicDir + path.sep;
       return (

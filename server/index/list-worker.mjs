@@ -5,10 +5,10 @@
 // while a scan writes the next.
 
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+import { openDatabase } from './open-database.mjs';
 
 const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
-const db = new Database(/** @type {{ file: string }} */ (workerData).file, {
+const db = openDatabase(/** @type {{ file: string }} */ (workerData).file, {
   readonly: true,
   fileMustExist: true,
 });

@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { SqlDriver, SqlParams, SqlStatement } from '../../src/library-index/sql-driver.ts';
+import { openDatabase } from './open-database.mjs';
 
 type Bound = unknown[];
 
@@ -33,7 +34,7 @@ class FileStatement implements SqlStatement {
 
 /** The device service's index file, opened with better-sqlite3 in WAL mode. */
 export function openSqliteFile(file: string): SqlDriver & { readonly database: Database.Database } {
-  const db = new Database(file);
+  const db = openDatabase(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   // No mapped pages: every page a scan's finishing step or a whole list touched would stay in the service's

@@ -124,4 +124,23 @@ describe('the built service', () => {
     expect(await startBuilt(undefined, undefined, ['--require', probe])).toContain('Melura is running');
     expect(readFileSync(tagFile, 'utf8')).toBe(plain);
   }, 60_000);
+
+  it('runs only its bundle at a start with nothing to read: packages load just their compiled parts', async () => {
+    // Modules found one by one in the packages are compiled at every start, with none of the bundle's kept
+    // code. The probe lists, as the service ends, every module that was loaded.
+    const listFile = path.join(built, 'loaded-modules.json');
+    const probe = path.join(built, 'loaded-modules.cjs');
+    writeFileSync(
+      probe,
+      `process.on('exit', () => require('node:fs').writeFileSync(${JSON.stringify(listFile)}, JSON.stringify(Object.keys(require.cache))));`,
+    );
+    expect(await startBuilt()).toContain('Melura is running');
+    expect(await startBuilt(undefined, undefined, ['--require', probe])).toMatch(
+      /Scan: 0 indexed, \d+ unchanged/,
+    );
+    const loaded: string[] = JSON.parse(readFileSync(listFile, 'utf8'));
+    const outside = loaded.filter((file) => file !== probe && !file.startsWith(built + path.sep));
+    expect(outside.filter((file) => !file.endsWith('.node'))).toEqual([]);
+    expect(outside).toContainEqual(expect.stringMatching(/better_sqlite3\.node$/));
+  }, 60_000);
 });
