@@ -1,20 +1,29 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { sniffPicture } from '../../src/library-index/file-kinds.ts';
 
 const TEMPORARY = '.tmp';
 
-/** Removes the temporary pictures that a kill in mid-write left behind. */
-export async function removeTemporaryPictures(picturesDir: string): Promise<void> {
-  const names = await readdir(picturesDir).catch(() => []);
-  await Promise.all(
-    names
-      .filter((name) => name.endsWith(TEMPORARY))
-      .map((name) => rm(path.join(picturesDir, name), { force: true })),
-  );
+/**
+ * The names of the pictures stored in `picturesDir`, once the temporary ones that a kill in mid-write left
+ * behind are removed. A folder that is not there (yet) holds none.
+ */
+export function storedPictureNames(picturesDir: string): Set<string> {
+  let names: string[];
+  try {
+    names = readdirSync(picturesDir);
+  } catch {
+    return new Set();
+  }
+  const stored = new Set<string>();
+  for (const name of names) {
+    if (name.endsWith(TEMPORARY)) rmSync(path.join(picturesDir, name), { force: true });
+    else stored.add(name);
+  }
+  return stored;
 }
 
 type StoredPicture = { path: string; mime: string } | undefined;

@@ -1,4 +1,4 @@
-import { constants, readdirSync } from 'node:fs';
+import { constants, realpathSync } from 'node:fs';
 import { access, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FileStamps } from '../../src/library-index/file-stamps.ts';
@@ -6,7 +6,7 @@ import type { LibraryIndex } from '../../src/library-index/library-index.ts';
 import type { FolderPicture, ScannedSong } from '../../src/library-index/types.ts';
 import { resizeCollectionPictures, resizedDirOf } from '../http/resized-pictures.ts';
 import type { ParseResponse } from './parse-protocol.ts';
-import { PictureStore, removeTemporaryPictures } from './pictures.ts';
+import { PictureStore, storedPictureNames } from './pictures.ts';
 import { ReadQueue } from './read-queue.ts';
 import { type Unlisted, type WalkedFile, walkFolders } from './walk.ts';
 import type { ParseWorkerPool } from './worker-pool.ts';
@@ -116,11 +116,12 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
     report.elapsedMs = performance.now() - started;
     return report;
   };
-  const root = await realpath(options.musicDir).catch(() => undefined);
+  // What comes before the walk's first folders is done at once: a restart's walk, started with the service,
+  // has often listed the whole folder by then.
+  const root = realPathOrUndefined(options.musicDir);
   if (options.signal?.aborted) return Object.assign(end(), { stopped: true });
   if (!root) return Object.assign(end(), { unreadable: `cannot read the music folder ${options.musicDir}` });
 
-  await removeTemporaryPictures(options.picturesDir);
   const stamps = new FileStamps(index.db);
   rereadMissingPictures(index, stamps, options.picturesDir);
   const knownBefore = stamps.known();
@@ -174,17 +175,20 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   return end();
 }
 
+function realPathOrUndefined(dir: string): string | undefined {
+  try {
+    return realpathSync(dir);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The pictures folder may have been emptied while the index was kept: those pictures are extracted again.
  * Stored pictures all lie in the one folder, so one listing of it answers for all of them.
  */
 function rereadMissingPictures(index: LibraryIndex, stamps: FileStamps, picturesDir: string): void {
-  let names: Set<string>;
-  try {
-    names = new Set(readdirSync(picturesDir));
-  } catch {
-    names = new Set();
-  }
+  const names = storedPictureNames(picturesDir);
   const missing = stamps
     .storedPictures()
     .filter((file) => path.dirname(file) !== picturesDir || !names.has(path.basename(file)));
