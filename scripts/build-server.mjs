@@ -19,6 +19,8 @@ const COMMON = {
   target: 'node20.19',
   external: NATIVE,
   logLevel: 'warning',
+  // The walking thread runs as CommonJS beside the service, walk.ts says why.
+  define: { MELURA_WALK_WORKER: JSON.stringify('./walk-worker.cjs') },
 };
 rmSync(OUT, { recursive: true, force: true });
 
@@ -61,7 +63,7 @@ const service = await build({
   // The licences' own words may be in any script: beside the bundle, they keep it in ASCII.
   legalComments: 'external',
   // The modules find the workers and the app by their own address, which a bundle of this form has not.
-  define: { 'import.meta.url': 'melura_bundleUrl' },
+  define: { ...COMMON.define, 'import.meta.url': 'melura_bundleUrl' },
   banner: { js: "var melura_bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
   // The engine forgets how to import() in code taken from its cache: loaded packages are required instead.
   supported: { 'dynamic-import': false },
@@ -81,18 +83,18 @@ await build({
   entryPoints: { main: 'server/launch/compiled-main.ts' },
   outdir: OUT,
   format: 'esm',
-  define: { MELURA_SERVICE_HASH: JSON.stringify(serviceHash) },
+  define: { ...COMMON.define, MELURA_SERVICE_HASH: JSON.stringify(serviceHash) },
 });
 
 // The parser, walking and list-reading workers are plain JavaScript, started by their own URLs beside the
-// service's code: each is built into one module there, with the modules it imports from the sources. The
-// dependencies built in are written in CommonJS: they ask for `require`, which a module has not.
+// service's code: each is built into one file there, with the modules it imports from the sources. The
+// parser and the list reader are modules; the dependencies built into them are written in CommonJS and ask
+// for `require`, which a module has not. The walk, which a restart's rescan waits on, is CommonJS itself.
 await build({
   ...COMMON,
   // Named, so that workers from different folders all land beside the service.
   entryPoints: {
     'parse-worker': 'server/scanner/parse-worker.mjs',
-    'walk-worker': 'server/scanner/walk-worker.mjs',
     'list-worker': 'server/index/list-worker.mjs',
   },
   outdir: OUT,
@@ -101,4 +103,11 @@ await build({
   banner: {
     js: "import { createRequire as melura_createRequire } from 'node:module'; const require = melura_createRequire(import.meta.url);",
   },
+});
+await build({
+  ...COMMON,
+  entryPoints: { 'walk-worker': 'server/scanner/walk-worker.mjs' },
+  outdir: OUT,
+  format: 'cjs',
+  outExtension: { '.js': '.cjs' },
 });

@@ -46,20 +46,25 @@ async function hand(folders, files) {
   while (walkedFiles > FILES_AHEAD) await taken();
 }
 
-let batch = [];
-let files = 0;
-for (const folder of walkFolders(workerData.root, workerData.leftOut)) {
-  batch.push(folder);
-  const count = folder.unreadable ? 0 : folder.files.length;
-  files += count;
-  listed += count;
-  if (batch.length >= FOLDERS_PER_BATCH || files >= FILES_PER_BATCH) {
-    await hand(batch, files);
-    batch = [];
-    files = 0;
+// A function, not the module's own body: the built service runs this thread as CommonJS (see walk.ts).
+async function walkAndHand() {
+  let batch = [];
+  let files = 0;
+  for (const folder of walkFolders(workerData.root, workerData.leftOut)) {
+    batch.push(folder);
+    const count = folder.unreadable ? 0 : folder.files.length;
+    files += count;
+    listed += count;
+    if (batch.length >= FOLDERS_PER_BATCH || files >= FILES_PER_BATCH) {
+      await hand(batch, files);
+      batch = [];
+      files = 0;
+    }
   }
+  await hand(batch, files);
+  while (walked.length > 0) await taken();
+  port.postMessage({ done: true });
+  port.close();
 }
-await hand(batch, files);
-while (walked.length > 0) await taken();
-port.postMessage({ done: true });
-port.close();
+
+void walkAndHand();

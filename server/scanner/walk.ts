@@ -4,7 +4,15 @@ import type { WalkedFolder } from './walk-folders.mjs';
 
 export { AUDIO_EXTENSIONS, type Unlisted, type WalkedFile, type WalkedFolder } from './walk-folders.mjs';
 
-const WALK_WORKER = new URL('./walk-worker.mjs', import.meta.url);
+/** The walking thread's script as built beside the service, where the build names one. */
+declare const MELURA_WALK_WORKER: string | undefined;
+
+// A thread starts its script sooner as CommonJS than as a module, with no module loader to set up first (5-10
+// ms of a restart, whose rescan waits on the walk): the built service runs the walk as such.
+const WALK_WORKER = new URL(
+  typeof MELURA_WALK_WORKER === 'string' ? MELURA_WALK_WORKER : './walk-worker.mjs',
+  import.meta.url,
+);
 
 type WalkMessage = { folders: WalkedFolder[] } | { listed: number } | { done: true };
 
