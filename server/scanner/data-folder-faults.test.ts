@@ -100,6 +100,20 @@ describe('pictures that cannot be stored', () => {
   });
 });
 
+describe('a leftover in the pictures folder that cannot be removed', () => {
+  it('stays, and the scan goes on', async () => {
+    library = tempLibrary();
+    service = await startService(library);
+    await service.scanning;
+    // Named as a picture being written is, but a folder: removing it as a file fails.
+    mkdirSync(path.join(library.dataDir, 'pictures', 'abc.jpg.0123456789ab.tmp'));
+    const again = await service.rescan();
+    expect(again.unreadable).toBeUndefined();
+    expect(again.unchanged).toBeGreaterThan(0);
+    expect(await songNames()).toContain('track10.mp3');
+  });
+});
+
 describe('a pictures folder deleted while the index is kept', () => {
   it('has its pictures extracted again at the next scan', async () => {
     library = tempLibrary();

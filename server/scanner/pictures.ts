@@ -20,8 +20,13 @@ export function storedPictureNames(picturesDir: string): Set<string> {
   }
   const stored = new Set<string>();
   for (const name of names) {
-    if (name.endsWith(TEMPORARY)) rmSync(path.join(picturesDir, name), { force: true });
-    else stored.add(name);
+    if (!name.endsWith(TEMPORARY)) stored.add(name);
+    else {
+      // One that cannot be removed stays, unread: it is never a picture a song is given.
+      try {
+        rmSync(path.join(picturesDir, name), { force: true });
+      } catch {}
+    }
   }
   return stored;
 }
