@@ -123,7 +123,8 @@ export async function scanMusicFolder(options: ScanOptions): Promise<ScanReport>
   if (!root) return Object.assign(end(), { unreadable: `cannot read the music folder ${options.musicDir}` });
 
   const stamps = new FileStamps(index.db);
-  rereadMissingPictures(index, stamps, options.picturesDir);
+  // One listing of the pictures folder clears what a kill left half-written and tells what is stored.
+  rereadMissingPictures(index, stamps, options.picturesDir, storedPictureNames(options.picturesDir));
   const knownBefore = stamps.known();
   const reading = new SongReader(options, report);
   const walked = await walkAndCompare(root, options, stamps, reading, report, knownBefore > 0);
@@ -185,10 +186,14 @@ function realPathOrUndefined(dir: string): string | undefined {
 
 /**
  * The pictures folder may have been emptied while the index was kept: those pictures are extracted again.
- * Stored pictures all lie in the one folder, so one listing of it answers for all of them.
+ * Stored pictures all lie in the one folder, so its listing (`names`) answers for all of them.
  */
-function rereadMissingPictures(index: LibraryIndex, stamps: FileStamps, picturesDir: string): void {
-  const names = storedPictureNames(picturesDir);
+function rereadMissingPictures(
+  index: LibraryIndex,
+  stamps: FileStamps,
+  picturesDir: string,
+  names: Set<string>,
+): void {
   const missing = stamps
     .storedPictures()
     .filter((file) => path.dirname(file) !== picturesDir || !names.has(path.basename(file)));
