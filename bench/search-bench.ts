@@ -28,7 +28,7 @@ export async function searchBench(): Promise<BenchRow[]> {
   const ours: number[] = [];
   const bare: number[] = [];
   const prepare: number[] = [];
-  for (let round = 0; round < rounds(5); round++) {
+  for (let round = 0; round < rounds(15); round++) {
     // A new search page each round: the names are prepared once per opening, as in the app.
     const opened = await timed(() => new SongSearch(songs));
     prepare.push(opened.ms);

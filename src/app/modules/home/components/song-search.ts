@@ -5,7 +5,8 @@ const REMEMBERED_QUERIES = 64;
 const HEAD = 8;
 
 interface Answer {
-  positions: number[];
+  /** Typed, so that the loop over candidates sees one kind of array, whether from a group or an answer. */
+  positions: Int32Array;
   songs: SongRecord[];
 }
 
@@ -36,6 +37,7 @@ export class SongSearch {
     this.names = new Array<string>(count);
     this.lengths = new Uint32Array(count);
     this.heads = new Uint16Array(count * HEAD);
+    const building = new Map<number, { positions: number[]; songs: SongRecord[] }>();
     for (let i = 0; i < count; i++) {
       const name = (songs[i]!.displayName ?? '').toLowerCase();
       this.names[i] = name;
@@ -44,14 +46,17 @@ export class SongSearch {
       for (let c = 0; c < copied; c++) this.heads[i * HEAD + c] = name.charCodeAt(c);
       for (let length = 1; length <= Math.min(2, name.length); length++) {
         const key = groupKey(name, length);
-        let group = this.groups.get(key);
+        let group = building.get(key);
         if (!group) {
           group = { positions: [], songs: [] };
-          this.groups.set(key, group);
+          building.set(key, group);
         }
         group.positions.push(i);
         group.songs.push(songs[i]!);
       }
+    }
+    for (const [key, group] of building) {
+      this.groups.set(key, { positions: Int32Array.from(group.positions), songs: group.songs });
     }
   }
 
@@ -70,27 +75,31 @@ export class SongSearch {
   private narrow(wanted: string): Answer {
     // Every candidate is known to begin with the first `checked` characters of the query.
     let checked = 2;
-    let candidates: number[] | undefined;
+    let candidates: Int32Array | undefined;
     for (let length = wanted.length - 1; length > 2 && !candidates; length--) {
       candidates = this.answers.get(wanted.slice(0, length))?.positions;
       if (candidates) checked = length;
     }
-    candidates ??= this.groups.get(groupKey(wanted, 2))?.positions ?? [];
+    candidates ??= this.groups.get(groupKey(wanted, 2))?.positions ?? new Int32Array(0);
     const length = wanted.length;
     const inHead = Math.min(length, HEAD);
     const codes = new Uint16Array(inHead);
     for (let c = 0; c < inHead; c++) codes[c] = wanted.charCodeAt(c);
     const { heads, lengths, names } = this;
-    const positions: number[] = [];
-    const songs: SongRecord[] = [];
-    next: for (const i of candidates) {
+    // The matches are counted into a buffer first, so that the kept answer is allocated once, at its size.
+    const found = new Int32Array(candidates.length);
+    let count = 0;
+    next: for (let k = 0; k < candidates.length; k++) {
+      const i = candidates[k]!;
       if (lengths[i]! < length) continue;
       const base = i * HEAD;
       for (let c = checked; c < inHead; c++) if (heads[base + c] !== codes[c]) continue next;
       if (length > HEAD && !names[i]!.startsWith(wanted)) continue;
-      positions.push(i);
-      songs.push(this.songs[i]!);
+      found[count++] = i;
     }
+    const positions = found.slice(0, count);
+    const songs = new Array<SongRecord>(count);
+    for (let k = 0; k < count; k++) songs[k] = this.songs[positions[k]!]!;
     return { positions, songs };
   }
 
