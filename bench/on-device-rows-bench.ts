@@ -89,9 +89,15 @@ export async function onDeviceRowsBench(): Promise<BenchRow[]> {
     phones.push(big);
     const smallRuns: number[] = [];
     const bigRuns: number[] = [];
-    for (let round = 0; round < rounds(5); round++) {
-      smallRuns.push(await reloadToRows(small));
-      bigRuns.push(await reloadToRows(big));
+    // Alternating which goes first, so that a busy moment of the machine falls on both alike; a round is
+    // two reloads of a second or so, and more rounds steady the median.
+    for (let round = 0; round < rounds(9); round++) {
+      const pair = [
+        [small, smallRuns],
+        [big, bigRuns],
+      ] as const;
+      for (const [phone, runs] of round % 2 === 0 ? pair : [...pair].reverse())
+        runs.push(await reloadToRows(phone));
     }
     return [
       ratioRow({
