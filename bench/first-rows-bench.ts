@@ -64,6 +64,8 @@ export async function coldStartBench(): Promise<BenchRow[]> {
       const app: number[] = [];
       const appOwn: number[] = [];
       const bare: number[] = [];
+      const appPresented: number[] = [];
+      const barePresented: number[] = [];
       const ownWithPicture: number[] = [];
       const ownWithout: number[] = [];
       const scriptKb: number[] = [];
@@ -86,13 +88,16 @@ export async function coldStartBench(): Promise<BenchRow[]> {
           const opened = await openToFirstRows(browser, service.url);
           app.push(opened.ms);
           appOwn.push(opened.appMs);
+          appPresented.push(opened.presentedMs);
           // The scripts the app needs for its own first screen; the device's picture of the rows needs none.
           scripts = await scriptsLoaded(opened.page, opened.appMs);
           scriptKb.push(scripts.reduce((sum, s) => sum + s.kb, 0));
           await opened.context.close();
         };
         const measureBare = async () => {
-          bare.push((await firstRowsMs(browser, service.url + BARE_PAGE)).ms);
+          const opened = await firstRowsMs(browser, service.url + BARE_PAGE);
+          bare.push(opened.ms);
+          barePresented.push(opened.presentedMs);
         };
         // What the picture costs the app's own first rows: the same page with it and without it.
         const measurePictureCost = async () => {
@@ -133,7 +138,7 @@ export async function coldStartBench(): Promise<BenchRow[]> {
           unit: 'ms',
           baseline: { name: 'bare page on the same service', runs: bare, unit: 'ms' },
           atMost: 1.5,
-          note: `from navigation start in a fresh browser context to the frame that shows the rows, the device's picture of them included${stalled}`,
+          note: `from navigation start in a fresh browser context to the frame that shows the rows, the device's picture of them included, as the page's next task after that frame sees it; the browser's own record of that frame reaching the screen: ${median(appPresented).toFixed(0)} against ${median(barePresented).toFixed(0)} ms, ${(median(appPresented) / median(barePresented)).toFixed(2)}x${stalled}`,
         }),
       );
       if (service === demo.service)

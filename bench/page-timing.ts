@@ -54,6 +54,12 @@ export interface FirstRows {
   appMs: number;
   /** The app's own song rows in that frame. */
   appRows: number;
+  /**
+   * From navigation start to the first frame with content on the screen, as the browser records it
+   * (first contentful paint, in steps of a few milliseconds). For a page that comes with the device's
+   * picture of the rows, and for the bare page, that frame is the one that shows the first rows.
+   */
+  presentedMs: number;
   context: BrowserContext;
   page: Page;
 }
@@ -127,7 +133,21 @@ export async function openToFirstRows(
         }
       ).benchMarks,
   );
-  return { ms: marks.rows, appMs: marks.appRows, appRows: marks.appCount, context, page };
+  // The browser tells when the first frame with content reached the screen only once it has; every page
+  // measured here has some, so it comes.
+  const presented = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    undefined,
+    { timeout: ROWS_TIMEOUT_MS },
+  );
+  return {
+    ms: marks.rows,
+    appMs: marks.appRows,
+    appRows: marks.appCount,
+    presentedMs: (await presented.jsonValue()) as number,
+    context,
+    page,
+  };
 }
 
 /** Times `url` to its first rows, closing the context after. */
