@@ -11,7 +11,7 @@ import {
   RowsStalled,
   writeBarePage,
 } from './page-timing.ts';
-import { type BenchRow, boundRow, median, ratioRow, rounds } from './report.ts';
+import { type BenchRow, boundRow, inTurn, median, ratioRow, rounds } from './report.ts';
 import { BIG_FILES, READY_FILES } from './scan-bench.ts';
 import { newDataDir, restartedService, SCAN_DONE } from './scanned-data.ts';
 import { grantWhenAnswering, type RunningService, startService } from './service.ts';
@@ -100,24 +100,12 @@ export async function coldStartBench(): Promise<BenchRow[]> {
           barePresented.push(opened.presentedMs);
         };
         // What the picture costs the app's own first rows: the same page with it and without it.
-        const measurePictureCost = async () => {
-          const ways = [
-            ['navigation', ownWithPicture],
-            ['fetch', ownWithout],
-          ] as const;
-          for (const [pageAs, runs] of round % 2 === 0 ? ways : [...ways].reverse())
-            await orAgain(async () => {
-              runs.push((await firstRowsMs(browser, service.url, { pageAs })).appMs);
-            });
-        };
-        if (round % 2 === 0) {
-          await orAgain(measureApp);
-          await orAgain(measureBare);
-        } else {
-          await orAgain(measureBare);
-          await orAgain(measureApp);
-        }
-        await measurePictureCost();
+        const measureOwn = (pageAs: 'navigation' | 'fetch', runs: number[]) => () =>
+          orAgain(async () => {
+            runs.push((await firstRowsMs(browser, service.url, { pageAs })).appMs);
+          });
+        await inTurn(round, [() => orAgain(measureApp), () => orAgain(measureBare)]);
+        await inTurn(round, [measureOwn('navigation', ownWithPicture), measureOwn('fetch', ownWithout)]);
       }
       const stalled =
         stalls.length === 0
@@ -202,13 +190,7 @@ export async function firstRowsBench(): Promise<BenchRow[]> {
         await opened.context.close();
       };
       const measureSmall = async () => smallRuns.push((await firstRowsMs(browser, small.url)).appMs);
-      if (round % 2 === 0) {
-        await measureBig();
-        await measureSmall();
-      } else {
-        await measureSmall();
-        await measureBig();
-      }
+      await inTurn(round, [measureBig, measureSmall]);
     }
     return [
       ratioRow({

@@ -10,7 +10,7 @@ import {
 } from '../test/e2e/static-build.ts';
 import { benchLibrary } from './bench-library.ts';
 import { FIRST_ROWS } from './page-timing.ts';
-import { type BenchRow, ratioRow, rounds } from './report.ts';
+import { type BenchRow, inTurn, ratioRow, rounds } from './report.ts';
 
 // The browser's own library on the real static build: how soon a reload shows the first song rows when
 // the kept folder holds thousands of songs, against the same with a handful.
@@ -89,16 +89,12 @@ export async function onDeviceRowsBench(): Promise<BenchRow[]> {
     phones.push(big);
     const smallRuns: number[] = [];
     const bigRuns: number[] = [];
-    // Alternating which goes first, so that a busy moment of the machine falls on both alike; a round is
-    // two reloads of a second or so, and more rounds steady the median.
-    for (let round = 0; round < rounds(9); round++) {
-      const pair = [
-        [small, smallRuns],
-        [big, bigRuns],
-      ] as const;
-      for (const [phone, runs] of round % 2 === 0 ? pair : [...pair].reverse())
-        runs.push(await reloadToRows(phone));
-    }
+    // A round is two reloads of a second or so: more rounds steady the median.
+    for (let round = 0; round < rounds(9); round++)
+      await inTurn(round, [
+        async () => smallRuns.push(await reloadToRows(small)),
+        async () => bigRuns.push(await reloadToRows(big)),
+      ]);
     return [
       ratioRow({
         name: `on-device first rows after a reload, ${BIG} songs indexed`,

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { freePort } from '../test/e2e/harness.ts';
-import { type BenchRow, ratioRow, rounds } from './report.ts';
+import { type BenchRow, inTurn, ratioRow, rounds } from './report.ts';
 import { BIG_FILES } from './scan-bench.ts';
 import { restartedService } from './scanned-data.ts';
 import { ask, pause } from './service.ts';
@@ -75,12 +75,10 @@ export async function queryBench(): Promise<BenchRow[]> {
       const ours: number[] = [];
       const bare: number[] = [];
       for (let i = 0; i < rounds(7); i++) {
-        // Alternating which goes first, so that neither always meets the other's garbage being collected.
-        const pair = [
+        await inTurn(i, [
           async () => ours.push((await fetchList(service, order)).ms),
           async () => bare.push((await fetchList(plain, order)).ms),
-        ];
-        for (const run of i % 2 === 0 ? pair : pair.reverse()) await run();
+        ]);
         await pause(20);
       }
       rows.push(

@@ -160,3 +160,11 @@ export function rounds(fallback: number): number {
   const given = Number(process.env.MELURA_BENCH_ROUNDS);
   return Number.isInteger(given) && given > 0 ? given : fallback;
 }
+
+/**
+ * Runs one round's measures one after the other, in the order given in even rounds and the other way
+ * round in odd ones, so that neither always meets the other's leftovers (garbage, caches, a busy moment).
+ */
+export async function inTurn(round: number, measures: ReadonlyArray<() => Promise<unknown>>): Promise<void> {
+  for (const measure of round % 2 === 0 ? measures : [...measures].reverse()) await measure();
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AUDIO_EXTENSIONS } from '../server/scanner/walk.ts';
 import { benchLibrary } from './bench-library.ts';
-import { type BenchRow, boundRow, median, ratioRow, rounds } from './report.ts';
+import { type BenchRow, boundRow, inTurn, median, ratioRow, rounds } from './report.ts';
 import { newDataDir, rememberScanned, SCAN_DONE, scannedDataDir } from './scanned-data.ts';
 import { fullSongList, grantWhenAnswering, startService } from './service.ts';
 
@@ -152,13 +152,7 @@ export async function libraryReadyBench(): Promise<BenchRow[]> {
       loop.push(await parseLoop(PARSE_LOOP, fileList));
       sameReaderLoop.push(await parseLoop(SAME_READER_PARSE_LOOP, fileList));
     };
-    if (round % 2 === 0) {
-      await measureOurs();
-      await measureLoop();
-    } else {
-      await measureLoop();
-      await measureOurs();
-    }
+    await inTurn(round, [measureOurs, measureLoop]);
   }
   const seconds = (ms: number[]) => ms.map((m) => m / 1000);
   return [
@@ -225,13 +219,7 @@ export async function rescanBench(): Promise<BenchRow[]> {
         memory.push(rescan.peakMb);
       };
       const measureWalk = async () => walks.push(await lstatWalk(root));
-      if (round % 2 === 0) {
-        await measureOurs();
-        await measureWalk();
-      } else {
-        await measureWalk();
-        await measureOurs();
-      }
+      await inTurn(round, [measureOurs, measureWalk]);
     }
     rows.push(
       ratioRow({

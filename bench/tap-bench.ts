@@ -1,5 +1,5 @@
 import { launchBrowser, PHONE } from '../test/e2e/harness.ts';
-import { type BenchRow, ratioRow, rounds } from './report.ts';
+import { type BenchRow, inTurn, ratioRow, rounds } from './report.ts';
 import { BIG_FILES } from './scan-bench.ts';
 import { restartedService } from './scanned-data.ts';
 
@@ -110,13 +110,7 @@ async function tapRow(songs: number, song: string, whole: boolean): Promise<Benc
     tapRuns.length = 0;
     bareRuns.length = 0;
     for (let round = 0; round < rounds(15); round++) {
-      if (round % 2 === 0) {
-        await measureTap();
-        await measureBare();
-      } else {
-        await measureBare();
-        await measureTap();
-      }
+      await inTurn(round, [measureTap, measureBare]);
     }
     return ratioRow({
       name: `tap to playing, ${songs} songs${whole ? ', the whole list in' : ''}`,
