@@ -22,6 +22,11 @@ const COMMON = {
   // The walking thread runs as CommonJS beside the service, walk.ts says why.
   define: { MELURA_WALK_WORKER: JSON.stringify('./walk-worker.cjs') },
 };
+// The modules find the workers and the app by their own address, which a CommonJS bundle has not.
+const OWN_ADDRESS = {
+  define: { ...COMMON.define, 'import.meta.url': 'melura_bundleUrl' },
+  banner: { js: "var melura_bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+};
 rmSync(OUT, { recursive: true, force: true });
 
 // Fastify's server module loads Node's HTTPS and HTTP/2 modules along with HTTP, and the service serves
@@ -62,9 +67,7 @@ const service = await build({
   minifySyntax: true,
   // The licences' own words may be in any script: beside the bundle, they keep it in ASCII.
   legalComments: 'external',
-  // The modules find the workers and the app by their own address, which a bundle of this form has not.
-  define: { ...COMMON.define, 'import.meta.url': 'melura_bundleUrl' },
-  banner: { js: "var melura_bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+  ...OWN_ADDRESS,
   // The engine forgets how to import() in code taken from its cache: loaded packages are required instead.
   supported: { 'dynamic-import': false },
   metafile: true,
@@ -78,12 +81,15 @@ const serviceHash = createHash('sha256')
   .update(readFileSync(`${OUT}/service.cjs`))
   .digest('hex')
   .slice(0, 16);
+// The launcher is CommonJS too: a start that loads no module at all skips Node's module loader (about 5 ms).
 await build({
   ...COMMON,
+  ...OWN_ADDRESS,
   entryPoints: { main: 'server/launch/compiled-main.ts' },
   outdir: OUT,
-  format: 'esm',
-  define: { ...COMMON.define, MELURA_SERVICE_HASH: JSON.stringify(serviceHash) },
+  format: 'cjs',
+  outExtension: { '.js': '.cjs' },
+  define: { ...OWN_ADDRESS.define, MELURA_SERVICE_HASH: JSON.stringify(serviceHash) },
 });
 
 // The parser, walking and list-reading workers are plain JavaScript, started by their own URLs beside the

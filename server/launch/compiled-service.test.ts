@@ -39,7 +39,7 @@ function startBuilt(
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [...nodeArgs, path.join(built, 'main.js'), ...options, '--port', '0'],
+      [...nodeArgs, path.join(built, 'main.cjs'), ...options, '--port', '0'],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },

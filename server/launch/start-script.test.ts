@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-const START = path.join(import.meta.dirname, '../../scripts/start.mjs');
+const START = path.join(import.meta.dirname, '../../scripts/start.cjs');
 
 let folder: string;
 
@@ -18,7 +18,7 @@ beforeEach(() => {
       scripts: { build: `node -e "require('fs').writeFileSync('built', '')"` },
     }),
     'node_modules/.bin/vite': '',
-    'scripts/start.mjs': '',
+    'scripts/start.cjs': '',
     'src/app.ts': '',
     'src/app.test.ts': '',
     'src/player/testing/fake-player.ts': '',
@@ -27,13 +27,13 @@ beforeEach(() => {
     'index.html': '',
     'dist/index.html': '',
     'dist/first-frame.json': '',
-    'dist-server/main.js': "process.stdout.write('ran');",
+    'dist-server/main.cjs': "process.stdout.write('ran');",
   };
   for (const [file, text] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(folder, file)), { recursive: true });
     writeFileSync(path.join(folder, file), text);
   }
-  cpSync(START, path.join(folder, 'scripts/start.mjs'));
+  cpSync(START, path.join(folder, 'scripts/start.cjs'));
   // Every source older than the build.
   const past = new Date(Date.now() - 60_000);
   for (const file of Object.keys(files))
@@ -55,7 +55,7 @@ describe('npm start on a built project', () => {
       const future = new Date(Date.now() + 60_000);
       utimesSync(path.join(folder, changed), future, future);
     }
-    const { stdout } = await promisify(execFile)(process.execPath, ['scripts/start.mjs'], { cwd: folder });
+    const { stdout } = await promisify(execFile)(process.execPath, ['scripts/start.cjs'], { cwd: folder });
     expect(stdout).toMatch(/ran$/);
     expect(existsSync(path.join(folder, 'built'))).toBe(builds);
   });

@@ -1,9 +1,10 @@
 // `npm start`: builds the app and the service once (again only when a source is newer), then runs the
 // compiled service in this very process, so a signal sent to `npm start` reaches the service itself.
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import path from 'node:path';
+// CommonJS, as is the launcher it runs: Node then starts without its module loader, about 5 ms of every start.
+const { existsSync, readdirSync, statSync } = require('node:fs');
+const path = require('node:path');
 
-const OUTPUTS = ['dist/index.html', 'dist/first-frame.json', 'dist-server/main.js'];
+const OUTPUTS = ['dist/index.html', 'dist/first-frame.json', 'dist-server/main.cjs'];
 const SOURCES = ['src', 'server', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
 // Tests and their helpers are never built into the app or the service: a change to them rebuilds nothing.
@@ -41,9 +42,9 @@ if (built === 0 || (changed > built && canBuild)) {
     built === 0 ? 'Building Melura (first start only)...\n' : 'Sources changed: building Melura again...\n',
   );
   // Loaded only to build: the module costs a start that builds nothing a few milliseconds.
-  const { spawnSync } = await import('node:child_process');
+  const { spawnSync } = require('node:child_process');
   const result = spawnSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-await import('../dist-server/main.js');
+require('../dist-server/main.cjs');
