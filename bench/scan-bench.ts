@@ -211,7 +211,7 @@ export async function rescanBench(): Promise<BenchRow[]> {
     const walks: number[] = [];
     // A restart at the smaller size is a quarter of a second, near the host's own swings: more rounds steady
     // its median. One at the larger size is seconds long.
-    for (let round = 0; round < rounds(files > 10_000 ? 3 : 11); round++) {
+    for (let round = 0; round < rounds(files > 10_000 ? 3 : 21); round++) {
       const measureOurs = async () => {
         const rescan = await rescanFromRestart(files);
         ours.push(rescan.ms);
